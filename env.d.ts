@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_CLOUD_BASE_URL?: string;
+  readonly VITE_SOCKET_URL?: string;
+  readonly VITE_STOMP_LOGIN?: string;
+  readonly VITE_STOMP_PASSCODE?: string;
+  readonly VITE_SIGN_PREFIX?: string;
+  readonly VITE_SIGN_DIGEST?: string;
+  readonly VITE_DB_NAME?: string;
+  readonly VITE_DB_PATH?: string;
+  readonly VITE_BLE_BRIDGE_URL?: string;
+  readonly VITE_PLATFORM?: string;
+}

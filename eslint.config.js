@@ -1,0 +1,87 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+
+// Only src/platform/ may reach the platform: Capacitor plugins, SQLite drivers, fetch, WebSocket.
+const platformModules = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capawesome/*',
+  '@aparajita/*',
+  '@sqlite.org/*',
+  'better-sqlite3',
+  'ws',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'e2e/screenshots/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        queueMicrotask: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformModules,
+              message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the HTTP transport of src/platform/.' },
+        { name: 'WebSocket', message: 'Use the socket factory of src/platform/.' },
+        { name: 'localStorage', message: 'Use AppStorage of src/platform/.' },
+        { name: 'indexedDB', message: 'Use src/platform/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Use src/platform/.' },
+        { object: 'window', property: 'WebSocket', message: 'Use src/platform/.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use src/platform/.' },
+        { object: 'globalThis', property: 'WebSocket', message: 'Use src/platform/.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  prettier,
+);

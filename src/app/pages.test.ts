@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { ENTRY_PAGE, PAGES, pageDef, resolvePagePath, TAB_BAR } from './pages';
+import { createCatalogue, resolvePlaceholders } from '../locale';
+
+describe('page registry', () => {
+  it('registers 34 screens, the device home first', () => {
+    expect(PAGES).toHaveLength(34);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(34);
+    expect(ENTRY_PAGE).toBe('pages/device/index');
+    expect(pageDef('/pages/device/index')?.flags).toEqual({ root: true, noBackGesture: true });
+  });
+
+  it('turns off the back gesture on the device home and the three station settings screens', () => {
+    const noGesture = PAGES.filter((p) => 'noBackGesture' in p.flags).map((p) => p.path);
+    expect(noGesture).toEqual([
+      'pages/device/index',
+      'pages/device/communicate',
+      'pages/device/parameters',
+      'pages/device/basicFun',
+    ]);
+  });
+
+  it('resolves every title key in every full language', () => {
+    for (const code of ['en', 'zh-Hans', 'he-IL'] as const) {
+      createCatalogue(code);
+      for (const page of PAGES) {
+        if (!page.title.startsWith('%')) continue;
+        const text = resolvePlaceholders(page.title);
+        expect(text, page.path).not.toMatch(/%|^$/);
+      }
+    }
+    createCatalogue('en');
+    expect(resolvePlaceholders(pageDef('pages/device/chargeRecord')!.title)).toBe(
+      'Charging Records',
+    );
+    expect(TAB_BAR.list.map((e) => resolvePlaceholders(e.text))).toEqual(['Home', 'Personal']);
+  });
+
+  it.each([
+    ['pages/device/index', 'edit', '/pages/device/edit'],
+    ['pages/device/index', '../index/connectBle', '/pages/index/connectBle'],
+    ['pages/index/index', 'bluetoothDev?groupId=', '/pages/index/bluetoothDev?groupId='],
+    ['pages/device/index', '/pages/device/index', '/pages/device/index'],
+  ])('from %s opens %s as %s', (current, target, resolved) => {
+    expect(resolvePagePath(current, target)).toBe(resolved);
+  });
+});

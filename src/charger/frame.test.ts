@@ -1,0 +1,192 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  ab2hex,
+  asciiToArrayBuffer2,
+  decodeNotification,
+  encodeFrame,
+  hexToString,
+  stationHex,
+} from './frame';
+
+const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+const bytesOf = (text: string) => new Uint8Array(asciiToArrayBuffer2(text));
+
+/** The station-side decoding done the long way: hex of the bytes, twice back to text, JSON. */
+function threeStepDecode(value: Uint8Array): unknown {
+  try {
+    const parsed: unknown = JSON.parse(hexToString(hexToString(ab2hex(value))));
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+describe('encodeFrame', () => {
+  it('wraps compact JSON between the markers, one byte per character', () => {
+    const frame = encodeFrame({ id: 113, name: 'pile_number', data: 'A01' });
+    expect(ascii(frame)).toBe(
+      'AppSendStart{"id":113,"name":"pile_number","data":"A01"}AppSendOver',
+    );
+    expect(frame.length).toBe(67);
+    expect(encodeFrame({ id: 115, name: 'rated_current', data: 3200 }).length).toBe(68);
+  });
+
+  it.each([
+    ['Hebrew alef', 'א', [0xd0]],
+    ['Chinese zhong', '中', [0x2d]],
+    ['Latin-1 e acute', 'é', [0xe9]],
+    ['outside the BMP', '😀', [0x3d, 0x00]],
+  ])('keeps only the low byte of each code unit (%s)', (_, text, expected) => {
+    const frame = encodeFrame({ id: 113, name: 'pile_number', data: text });
+    const start = 'AppSendStart{"id":113,"name":"pile_number","data":"'.length;
+    expect([...frame.slice(start, start + expected.length)]).toEqual(expected);
+    expect(frame.length).toBe(
+      23 + JSON.stringify({ id: 113, name: 'pile_number', data: text }).length,
+    );
+  });
+
+  it('writes escapes, short numbers and null for non-finite numbers', () => {
+    expect(ascii(encodeFrame({ id: 120, name: 'wifi_name', data: 'a"b\\c\n' }))).toContain(
+      '"data":"a\\"b\\\\c\\n"',
+    );
+    expect(ascii(encodeFrame({ id: 115, name: 'rated_current', data: 12.3 }))).toContain(
+      '"data":12.3}',
+    );
+    expect(ascii(encodeFrame({ id: 115, name: 'rated_current', data: Infinity }))).toContain(
+      '"data":null}',
+    );
+  });
+});
+
+describe('codec helpers', () => {
+  it('spells bytes as lowercase pairs and reads pairs back', () => {
+    expect(ab2hex(new Uint8Array([0x0a, 0xff]))).toBe('0aff');
+    expect(ab2hex(new Uint8Array([1, 2, 3, 4]).subarray(1, 3))).toBe('0203');
+    expect(ab2hex(new ArrayBuffer(0))).toBe('');
+    expect(hexToString('7b7D')).toBe('{}');
+    expect(asciiToArrayBuffer2('').byteLength).toBe(0);
+  });
+});
+
+describe('decodeNotification', () => {
+  it('decodes the station spelling of a message', () => {
+    const value = bytesOf(
+      '7b226964223a3130322c226e616d65223a2269735f6c6f67696e222c2264617461223a747275657d',
+    );
+    expect(decodeNotification(value)).toEqual({ id: 102, name: 'is_login', data: true });
+    expect(decodeNotification(bytesOf('7b7d'))).toEqual({});
+    expect(decodeNotification(bytesOf('7B7D'))).toEqual({});
+    expect(decodeNotification(bytesOf('7b7d').buffer)).toEqual({});
+  });
+
+  it('resolves JSON escapes and keeps single bytes as Latin-1 characters', () => {
+    expect(decodeNotification(stationHex('{"data":"\\u05d0"}'))).toEqual({ data: 'א' });
+    expect(decodeNotification(stationHex('{"data":"\u00e9"}'))).toEqual({ data: 'é' });
+    // a UTF-8 sequence is not decoded: each byte is a character of its own
+    expect(decodeNotification(stationHex('{"data":"\u00c3\u00a9"}'))).toEqual({ data: 'Ã©' });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['odd digit count', '7b7d7'],
+    ['a pair that is not hex', '7b7g'],
+    ['a sign inside a pair', '7b-7'],
+    ['spaces', '7b 7d'],
+    ['not JSON', ab2hex(bytesOf('{"id":1'))],
+    ['JSON array', ab2hex(bytesOf('[1,2]'))],
+    ['JSON number', ab2hex(bytesOf('115'))],
+    ['JSON null', ab2hex(bytesOf('null'))],
+    ['JSON text', ab2hex(bytesOf('"x"'))],
+  ])('drops %s', (_, hex) => {
+    expect(decodeNotification(bytesOf(hex))).toBeNull();
+  });
+
+  it('drops each half of a message split over two notifications', () => {
+    const whole = ab2hex(bytesOf('{"id":113,"name":"pile_number","data":"A01"}'));
+    expect(decodeNotification(bytesOf(whole.slice(0, 40)))).toBeNull();
+    expect(decodeNotification(bytesOf(whole.slice(40)))).toBeNull();
+  });
+
+  it('a 254-character message fits one notification at MTU 512', () => {
+    const text = JSON.stringify({ id: 125, name: 'ocpp_url', data: '' });
+    const message = JSON.stringify({
+      id: 125,
+      name: 'ocpp_url',
+      data: 'x'.repeat(254 - text.length),
+    });
+    expect(message.length).toBe(254);
+    const value = stationHex(message);
+    expect(value.length).toBeLessThanOrEqual(512 - 3);
+    expect(decodeNotification(value)).toEqual(JSON.parse(message));
+  });
+});
+
+describe('decodeNotification properties', () => {
+  const jsonValue = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.integer(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.boolean(),
+  );
+  const message = fc.record({
+    id: fc.integer({ min: 0, max: 300 }),
+    name: fc.string(),
+    data: jsonValue,
+  });
+
+  it('round-trips any message through the station spelling', () => {
+    fc.assert(
+      fc.property(message, (m) => {
+        // the station escapes characters beyond one byte; JSON.stringify gives ASCII-safe escapes
+        const text = JSON.stringify(m).replace(
+          /[\u0100-\uffff]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        );
+        expect(decodeNotification(stationHex(text))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it('never throws on random bytes and agrees with the long way for hex input', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => {
+        const result = decodeNotification(bytes);
+        expect(result === null || (typeof result === 'object' && !Array.isArray(result))).toBe(
+          true,
+        );
+      }),
+    );
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (raw) => {
+        const hex = bytesOf(ab2hex(raw));
+        expect(decodeNotification(hex)).toEqual(threeStepDecode(hex));
+      }),
+    );
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        const hex = stationHex(text.replace(/[\u0100-\uffff]/g, ''));
+        expect(decodeNotification(hex)).toEqual(threeStepDecode(hex));
+      }),
+    );
+  });
+
+  it('mutated valid notifications decode to an object or null, never throw', () => {
+    fc.assert(
+      fc.property(
+        message,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+        fc.nat(),
+        (m, edits, cut) => {
+          const value = stationHex(JSON.stringify(m).replace(/[^\x20-\x7e]/g, ''));
+          for (const [at, byte] of edits) if (value.length) value[at % value.length] = byte;
+          const cutValue = value.subarray(0, value.length ? cut % (value.length + 1) : 0);
+          for (const candidate of [value, cutValue]) {
+            const result = decodeNotification(candidate);
+            expect(result === null || typeof result === 'object').toBe(true);
+          }
+        },
+      ),
+    );
+  });
+});

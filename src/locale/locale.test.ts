@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createCatalogue, resolvePlaceholders, tableForLocale, translate } from '.';
+import * as tables from './tables';
+
+describe('locale mapping', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh', 'zh-Hans'],
+    ['zh-Hans-CN', 'zh-Hans'],
+    ['zh_SG', 'zh-Hans'],
+    ['zh-TW', 'zh-Hant'],
+    ['zh-HK', 'zh-Hant'],
+    ['zh-Hant-TW', 'zh-Hant'],
+    ['he-IL', 'he-IL'],
+    ['he', 'he-IL'],
+    ['iw-IL', 'he-IL'],
+    ['ja-JP', 'ja'],
+    ['fr-FR', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('maps %s to %s', (tag, code) => {
+    expect(tableForLocale(tag)).toBe(code);
+  });
+});
+
+describe('catalogue lookup', () => {
+  it('uses the exact table and falls back to English', () => {
+    createCatalogue('zh-Hans');
+    expect(translate('public.success')).toBe('操作成功');
+    createCatalogue('zh-Hant');
+    expect(translate('public.success')).toBe('Success');
+    createCatalogue('ja');
+    expect(translate('public.success')).toBe('Success');
+    createCatalogue('he-IL');
+    expect(translate('public.newVersion')).toBe('נמצא גירסה חדשה , האם לעדכן עכשיו ?');
+  });
+
+  it.each([
+    ['public.inProgress', 'ON', '进行中', 'פועל'],
+    ['public.notPerformed', 'OFF', '未进行', 'כבוי'],
+    ['blueTooth.disconnect', 'Disconnect', '未连接', 'מנותק'],
+    ['basicFun.startTime', 'Start Time', '开始充电', 'שעת התחלה'],
+    ['basicFun.endTime', 'End Time', '结束充电', 'שעת סיום'],
+    ['parameters.QRCodePrefix', 'QR Code Set-A', '二维码设置', 'QR הגדר קוד-A'],
+    ['parameters.maxOutputVoltage', 'Max Output Voltage', '过压阈值', 'מתח יציאה מקסימלי'],
+    ['device.batterySoc', 'SOC', '电池电量', 'SOC'],
+    ['set.China', 'China', '中文', 'סינית'],
+    [
+      'login.sendCode',
+      'The Verification Code Has Been Sent',
+      '验证码已经发送到您手机',
+      'קוד האימות נשלח',
+    ],
+    [
+      'login.sendEmail',
+      'The Verification Code Has Been Sent',
+      '验证码已经发送到您手机',
+      'קוד האימות נשלח',
+    ],
+    ['public.success', 'Success', '操作成功', 'מאושר'],
+    ['public.ensure', 'Confirm', '确认', 'מאושר'],
+    ['public.Actitle', 'AC EV Charging Pile', undefined, 'AC EV Charging Pile'],
+    ['tabBot.function', 'Function', undefined, 'Function'],
+  ] as const)('keeps the meaning of %s in each language', (key, en, zh, he) => {
+    createCatalogue('en');
+    expect(translate(key)).toBe(en);
+    if (zh) {
+      createCatalogue('zh-Hans');
+      expect(translate(key)).toBe(zh);
+    }
+    createCatalogue('he-IL');
+    expect(translate(key)).toBe(he);
+  });
+
+  it('a language with no table is English everywhere', () => {
+    createCatalogue('fr' as never);
+    expect(translate('device.voltage')).toBe('Voltage');
+  });
+
+  it('resolves registry placeholders', () => {
+    createCatalogue('en');
+    expect(resolvePlaceholders('%tabBot.communication%')).toBe('Communication');
+    expect(resolvePlaceholders('plain')).toBe('plain');
+  });
+
+  it('the full tables carry the same 228 keys; zh-Hant and ja carry none of them', () => {
+    const keys = (t: Record<string, Record<string, string>>) =>
+      Object.entries(t).flatMap(([g, items]) => Object.keys(items).map((i) => `${g}.${i}`));
+    const en = keys(tables.en);
+    expect(en).toHaveLength(228);
+    expect(keys(tables.zhHans)).toEqual(en);
+    expect(keys(tables.heIL)).toEqual(en);
+    expect(keys(tables.zhHant).filter((k) => en.includes(k))).toEqual([]);
+    expect(keys(tables.ja)).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installNavigator } from './app/navigation';
+import { createAppRouter } from './router';
+import { applyDocumentLocale, createCatalogue, tableForLocale } from './locale';
+import { installPlatform } from './platform';
+import { createPlatform } from './platform/boot';
+import { log } from './platform/log';
+import { useDeviceStore } from './store/device';
+import './theme.css';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  installPlatform(platform);
+  // synchronous reads (device_key on every show) need the stored values before the first screen
+  await platform.storage.load();
+
+  // the device store, with its initial values
+  const pinia = createPinia();
+  useDeviceStore(pinia);
+
+  // the catalogue in the phone's language
+  const i18n = createCatalogue(tableForLocale(await platform.system.localeTag()));
+  applyDocumentLocale(document);
+
+  const router = createAppRouter();
+  const app = createApp(App).use(IonicVue).use(pinia).use(i18n).use(router);
+  installNavigator({
+    push: (path) => void router.push(path),
+    switchTab: (path) => void router.replace(path),
+    back: () => router.back(),
+  });
+
+  platform.system.onAppStateChange((active) => log(active ? 'App Show' : 'App Hide'));
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

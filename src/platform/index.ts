@@ -1,0 +1,29 @@
+import type { BlePlatform } from './ble/types';
+import type { HttpTransport } from './http/types';
+import type { SocketFactory } from './socket/types';
+import type { SqliteDriver } from './sqlite/types';
+import type { AppStorage } from './storage/storage';
+import type { SystemPlatform } from './system/types';
+import type { UiPlatform } from './ui/types';
+
+/** Every platform capability the app uses; start-up picks the implementations. */
+export interface Platform {
+  ble: BlePlatform;
+  sqlite: SqliteDriver;
+  storage: AppStorage;
+  ui: UiPlatform;
+  http: HttpTransport;
+  socket: SocketFactory;
+  system: SystemPlatform;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

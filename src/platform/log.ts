@@ -1,0 +1,72 @@
+/**
+ * The app's log: three levels to the platform console, each line followed by the source
+ * location of its caller. Values registered as secret (the bearer token, typed passwords)
+ * are replaced before a line is written, whatever the caller passed.
+ */
+export type LogLevel = 'log' | 'warn' | 'error';
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const MASK = '***';
+const secrets = new Set<string>();
+let sink: LogSink = (level, line) => {
+  console[level](line);
+};
+
+/** Registers a value that must never appear in a log line. Empty values are ignored. */
+export function registerSecret(value: string | null | undefined): void {
+  if (value && value.length >= 3) secrets.add(value);
+}
+
+export function forgetSecret(value: string | null | undefined): void {
+  if (value) secrets.delete(value);
+}
+
+/** Replaces where log lines go (tests collect them). */
+export function setLogSink(next: LogSink): void {
+  sink = next;
+}
+
+function render(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+function scrub(text: string): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (out.includes(secret)) out = out.split(secret).join(MASK);
+  }
+  return out;
+}
+
+/** "file:line:col" of the caller of log/warn/error, when the engine tells. */
+function callerLocation(): string {
+  const stack = new Error().stack?.split('\n') ?? [];
+  // [0] "Error", [1] callerLocation, [2] write, [3] log/warn/error, [4] the caller
+  const frame = stack[4] ?? '';
+  const match = /\(?([^\s()]+:\d+:\d+)\)?\s*$/.exec(frame.trim());
+  if (!match) return 'unknown';
+  return match[1].replace(/^.*\/(src|dev|station-sim)\//, '$1/').replace(/\?[^:]*/, '');
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  const text = scrub(parts.map(render).join(' '));
+  sink(level, `${text} at ${callerLocation()}`);
+}
+
+export function log(...parts: unknown[]): void {
+  write('log', parts);
+}
+
+export function warn(...parts: unknown[]): void {
+  write('warn', parts);
+}
+
+export function error(...parts: unknown[]): void {
+  write('error', parts);
+}

@@ -1,0 +1,16 @@
+export interface SystemInfo {
+  /** Inner window height in px. */
+  windowHeight: number;
+  /** The app's own version name. */
+  appVersion: string;
+  /** "android", "ios" or "web". */
+  osName: string;
+}
+
+export interface SystemPlatform {
+  info(): Promise<SystemInfo>;
+  /** The phone's locale as a BCP 47 tag, e.g. "he-IL". */
+  localeTag(): Promise<string>;
+  /** Foreground / background changes of the app. */
+  onAppStateChange(listener: (active: boolean) => void): void;
+}

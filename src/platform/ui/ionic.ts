@@ -1,0 +1,105 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  PromptOptions,
+  ToastOptions,
+  UiPlatform,
+} from './types';
+
+const DEFAULT_TOAST_MS = 2000;
+
+/** Overlays drawn by Ionic's controllers. Station texts are passed as plain text, never HTML. */
+export class IonicUi implements UiPlatform {
+  private loading: HTMLIonLoadingElement | null = null;
+  private loadingShown: Promise<void> = Promise.resolve();
+  private loadingWanted = false;
+
+  async toast({ message, position, duration }: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message,
+      position,
+      duration: duration ?? DEFAULT_TOAST_MS,
+      cssClass: 'app-toast',
+    });
+    await toast.present();
+  }
+
+  showLoading(message: string): Promise<void> {
+    this.loadingWanted = true;
+    this.loadingShown = this.loadingShown.then(async () => {
+      if (!this.loadingWanted) return;
+      if (this.loading) {
+        this.loading.message = message;
+        return;
+      }
+      const loading = await loadingController.create({ message, spinner: 'circular' });
+      this.loading = loading;
+      await loading.present();
+      // a hide that came in while the indicator was being created
+      if (!this.loadingWanted) await this.dismissLoading();
+    });
+    return this.loadingShown;
+  }
+
+  hideLoading(): Promise<void> {
+    this.loadingWanted = false;
+    this.loadingShown = this.loadingShown.then(() => this.dismissLoading());
+    return this.loadingShown;
+  }
+
+  private async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = null;
+    if (loading) await loading.dismiss();
+  }
+
+  async alert({ header, message, buttonText }: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header,
+      message,
+      buttons: [buttonText ?? 'OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm({ header, message, confirmText, cancelText }: ConfirmOptions): Promise<boolean> {
+    const alert = await alertController.create({
+      header,
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async prompt(options: PromptOptions): Promise<string | null> {
+    const alert = await alertController.create({
+      header: options.header,
+      inputs: [
+        {
+          name: 'value',
+          type: options.inputType,
+          placeholder: options.placeholder,
+          value: options.initialValue ?? '',
+          attributes: { autocomplete: options.inputType === 'password' ? 'off' : 'on' },
+        },
+      ],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { value?: unknown } }>();
+    if (role !== 'confirm') return null;
+    const value = data?.values?.value;
+    return typeof value === 'string' ? value : '';
+  }
+}

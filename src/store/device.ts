@@ -1,0 +1,105 @@
+import { defineStore } from 'pinia';
+import { translate } from '../locale';
+import {
+  CODES_BY_ID,
+  FIELD_BY_ID,
+  initialBledata,
+  type Bledata,
+  type CodeText,
+  type DataValue,
+} from './datapoints';
+
+/** A data point message as the store applies it; other members (the wire name) are ignored. */
+export interface DataPointMessage {
+  id: unknown;
+  data: unknown;
+}
+
+export interface DeviceState {
+  /** BLE id of the station of the last successful attempt or connection-state event. */
+  deviceId: string;
+  /** The platform reports the BLE link as connected. */
+  Connecting: boolean;
+  serviceUUID: string;
+  writeUUid: string;
+  notifyUUid: string;
+  /** false = local mode (BLE), true = cloud mode. */
+  webFlag: boolean;
+  bledata: Bledata;
+}
+
+export function initialDeviceState(): DeviceState {
+  return {
+    deviceId: 'foo',
+    Connecting: false,
+    serviceUUID: '',
+    writeUUid: '',
+    notifyUUid: '',
+    webFlag: false,
+    bledata: initialBledata(),
+  };
+}
+
+/** Numeric value of a code as received: numbers as they are, texts as Number() reads them. */
+function codeNumber(data: unknown): number | null {
+  if (typeof data === 'number') return data;
+  if (typeof data === 'boolean') return data ? 1 : 0;
+  if (typeof data === 'string') {
+    const n = Number(data);
+    return Number.isNaN(n) ? null : n;
+  }
+  return null;
+}
+
+/** The display text of a code, in the language in force now; unknown codes give "". */
+export function codeText(codes: readonly CodeText[], data: unknown): string {
+  const n = codeNumber(data);
+  if (n === null || !Number.isInteger(n) || n < 0 || n >= codes.length) return '';
+  const entry = codes[n];
+  return 'key' in entry ? translate(entry.key) : entry.text;
+}
+
+function isDataValue(data: unknown): data is DataValue {
+  return typeof data === 'string' || typeof data === 'number' || typeof data === 'boolean';
+}
+
+export const useDeviceStore = defineStore('device', {
+  state: initialDeviceState,
+  actions: {
+    chgDevId(deviceId: string) {
+      this.deviceId = deviceId;
+    },
+    chgConnect(connected: boolean) {
+      this.Connecting = connected;
+    },
+    chgServiceUid(uuid: string) {
+      this.serviceUUID = uuid;
+    },
+    chgWriteUid(uuid: string) {
+      this.writeUUid = uuid;
+    },
+    chgNotifyUUid(uuid: string) {
+      this.notifyUUid = uuid;
+    },
+    chgWebFlag(cloud: boolean) {
+      this.webFlag = cloud;
+    },
+    /**
+     * Applies one data point. Ids match as integers only ("115" matches nothing); ids without a
+     * field are ignored; values that are not a text, number or boolean are ignored. The six
+     * coded ids store their display text.
+     */
+    chgBledata(message: DataPointMessage) {
+      const { id, data } = message;
+      if (typeof id !== 'number') return;
+      const field = FIELD_BY_ID.get(id);
+      if (field === undefined) return;
+      const codes = CODES_BY_ID.get(id);
+      const fields = this.bledata as Record<string, DataValue>;
+      if (codes) fields[field] = codeText(codes, data);
+      else if (isDataValue(data)) fields[field] = data;
+    },
+  },
+});
+
+export type DeviceStore = ReturnType<typeof useDeviceStore>;
