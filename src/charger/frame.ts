@@ -68,8 +68,10 @@ for (let i = 0; i < 6; i++) {
   NIBBLE[0x61 + i] = 10 + i;
 }
 
+// Reused for every notification: a plain array of char codes is the fastest input to
+// String.fromCharCode.apply for the short texts a station sends.
+const codes: number[] = [];
 const CHUNK = 4096;
-let scratch = new Uint16Array(256);
 
 /**
  * Decodes one notification in a single pass over its bytes: digit pairs → characters → JSON.
@@ -83,17 +85,20 @@ export function decodeNotification(
   const length = bytes.length;
   if (length === 0 || length % 2 !== 0) return null;
   const chars = length >> 1;
-  if (scratch.length < chars) scratch = new Uint16Array(chars);
+  codes.length = chars;
   for (let i = 0, j = 0; j < chars; i += 2, j++) {
     const hi = NIBBLE[bytes[i]];
     const lo = NIBBLE[bytes[i + 1]];
     if ((hi | lo) < 0) return null;
-    scratch[j] = (hi << 4) | lo;
+    codes[j] = (hi << 4) | lo;
   }
-  let text = '';
-  for (let start = 0; start < chars; start += CHUNK) {
-    const end = Math.min(chars, start + CHUNK);
-    text += String.fromCharCode.apply(null, scratch.subarray(start, end) as unknown as number[]);
+  let text: string;
+  if (chars <= CHUNK) text = String.fromCharCode.apply(null, codes);
+  else {
+    text = '';
+    for (let start = 0; start < chars; start += CHUNK) {
+      text += String.fromCharCode.apply(null, codes.slice(start, start + CHUNK));
+    }
   }
   let parsed: unknown;
   try {

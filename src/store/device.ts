@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { reactive, ref } from 'vue';
 import { translate } from '../locale';
 import {
   CODES_BY_ID,
@@ -63,26 +64,43 @@ function isDataValue(data: unknown): data is DataValue {
   return typeof data === 'string' || typeof data === 'number' || typeof data === 'boolean';
 }
 
-export const useDeviceStore = defineStore('device', {
-  state: initialDeviceState,
-  actions: {
-    chgDevId(deviceId: string) {
-      this.deviceId = deviceId;
+export const useDeviceStore = defineStore('device', () => {
+  const initial = initialDeviceState();
+  const deviceId = ref(initial.deviceId);
+  const Connecting = ref(initial.Connecting);
+  const serviceUUID = ref(initial.serviceUUID);
+  const writeUUid = ref(initial.writeUUid);
+  const notifyUUid = ref(initial.notifyUUid);
+  const webFlag = ref(initial.webFlag);
+  const bledata = reactive(initial.bledata) as Bledata;
+  // every notification lands here: write through the one reactive object, skip unchanged values
+  const fields = bledata as Record<string, DataValue>;
+
+  return {
+    deviceId,
+    Connecting,
+    serviceUUID,
+    writeUUid,
+    notifyUUid,
+    webFlag,
+    bledata,
+    chgDevId(value: string) {
+      deviceId.value = value;
     },
     chgConnect(connected: boolean) {
-      this.Connecting = connected;
+      Connecting.value = connected;
     },
     chgServiceUid(uuid: string) {
-      this.serviceUUID = uuid;
+      serviceUUID.value = uuid;
     },
     chgWriteUid(uuid: string) {
-      this.writeUUid = uuid;
+      writeUUid.value = uuid;
     },
     chgNotifyUUid(uuid: string) {
-      this.notifyUUid = uuid;
+      notifyUUid.value = uuid;
     },
     chgWebFlag(cloud: boolean) {
-      this.webFlag = cloud;
+      webFlag.value = cloud;
     },
     /**
      * Applies one data point. Ids match as integers only ("115" matches nothing); ids without a
@@ -95,11 +113,10 @@ export const useDeviceStore = defineStore('device', {
       const field = FIELD_BY_ID.get(id);
       if (field === undefined) return;
       const codes = CODES_BY_ID.get(id);
-      const fields = this.bledata as Record<string, DataValue>;
       if (codes) fields[field] = codeText(codes, data);
       else if (isDataValue(data)) fields[field] = data;
     },
-  },
+  };
 });
 
 export type DeviceStore = ReturnType<typeof useDeviceStore>;
