@@ -2,7 +2,7 @@
  * Settings supplied with the build (Vite environment, `VITE_…`). The development values point
  * at the dev server's cloud stand-in on the same origin; no secret is written here.
  */
-const env = import.meta.env;
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function sameOrigin(path: string, scheme: 'http' | 'ws'): string {
   if (typeof location === 'undefined') return `${scheme}://127.0.0.1:8787${path}`;
@@ -27,6 +27,8 @@ export interface AppSettings {
   dbPath: string;
   /** Dev server's BLE bridge to the virtual stations (browser builds only). */
   bleBridgeUrl: string;
+  /** Development builds only: the bearer token the cloud stand-in accepts before sign-in. */
+  devToken: string;
   /** Time-out of requests, sockets, uploads and downloads. */
   networkTimeoutMs: number;
 }
@@ -46,6 +48,7 @@ export function loadSettings(): AppSettings {
     dbName: env.VITE_DB_NAME || 'charge',
     dbPath: env.VITE_DB_PATH || '_doc/charge.db',
     bleBridgeUrl: env.VITE_BLE_BRIDGE_URL || sameOrigin('/ble', 'ws'),
+    devToken: env.VITE_DEV_TOKEN ?? '',
     networkTimeoutMs: 60_000,
   };
 }

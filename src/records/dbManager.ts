@@ -1,0 +1,115 @@
+import { platform } from '../platform';
+import { error, log } from '../platform/log';
+import { ChargeData } from './chargeData';
+import { ChargeDataDao, START_DAY } from './chargeDataDao';
+import { errorJson, FailText } from './failure';
+import { Room } from './room';
+import { sqlName } from './sqlName';
+
+const VERSION_KEY = 'dbVersion';
+const DAY_INDEX = 'chargeRcrds_name_type_day';
+
+async function tableExists(table: string): Promise<boolean> {
+  const rows = await Room.getList(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND lower(name) = lower(?)",
+    [table],
+    FailText.upgrade,
+  );
+  return rows.length > 0;
+}
+
+/** Adds the text columns the table lacks, one statement each, stopping at the first failure. */
+async function addTextColumns(table: string, columns: readonly string[]): Promise<void> {
+  const existing = await Room.columnNames(table, FailText.upgrade);
+  for (const column of columns) {
+    if (existing.includes(column)) continue;
+    await Room.executeSql(`ALTER TABLE ${sqlName(table)} ADD COLUMN ${sqlName(column)} text`);
+  }
+}
+
+/**
+ * Upgrade steps by the version they start from. Each only adds what is missing, so a step that
+ * stopped half way, or a table already created in its newer shape, is finished without error.
+ */
+const UPGRADES: Record<number, () => Promise<void>> = {
+  1: async () => {
+    // Only databases of the earliest releases have a `ChargeData` table; without it there is
+    // nothing to alter, and trying would fail at every start and hold the version at 1.
+    if (!(await tableExists('ChargeData'))) return;
+    await addTextColumns('ChargeData', ['studioId', 'studioId2', 'studioId3']);
+  },
+  2: () => addTextColumns(ChargeData.recordName, ['type']),
+};
+
+async function upgrade(from: number): Promise<boolean> {
+  for (let version = Math.max(from, 1); version < DbManager.dbVersion; version++) {
+    try {
+      await UPGRADES[version]();
+    } catch {
+      // Already logged and alerted; the stored version stays so the steps run again next start.
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Serves the records screen's day query; the two tables keep their columns. */
+async function addDayIndex(): Promise<void> {
+  const table = sqlName(ChargeData.recordName);
+  try {
+    await Room.executeSql(
+      `CREATE INDEX IF NOT EXISTS ${sqlName(DAY_INDEX)} ON ${table} (name, type, ${START_DAY})`,
+      undefined,
+      'creating the day index failed: ',
+      false,
+    );
+  } catch {
+    // Queries still work without it, only slower; the failure is in the log.
+  }
+}
+
+async function storeVersion(): Promise<boolean> {
+  try {
+    await platform().storage.set(VERSION_KEY, String(DbManager.dbVersion));
+    return true;
+  } catch (err) {
+    error('storing dbVersion failed: ' + errorJson(err));
+    return false;
+  }
+}
+
+/** Creates and upgrades the schema, and hands out the DAO. */
+export class DbManager {
+  static readonly dbVersion = 3;
+
+  /**
+   * Brings the schema to the current version; started once at start-up without waiting.
+   * Never rejects (failures are logged and alerted); resolves to whether the schema is current.
+   */
+  static async init(): Promise<boolean> {
+    // Both issued at once: statements of the first screens queue behind them.
+    const created = await Promise.allSettled([
+      ChargeDataDao.createTab(),
+      ChargeDataDao.createRecord(),
+    ]);
+    if (created.some((r) => r.status === 'rejected')) return false;
+
+    const stored = platform().storage.getSync(VERSION_KEY);
+    const version = stored === null ? NaN : Number.parseInt(stored, 10);
+    let current = true;
+    if (Number.isNaN(version)) {
+      // No (readable) version: a database made by this release.
+      current = await storeVersion();
+    } else if (version < DbManager.dbVersion) {
+      log(`upgrading the record database from version ${version}`);
+      current = (await upgrade(version)) && (await storeVersion());
+    }
+    // Before the upgrade is through, the record table may still lack `type`.
+    if (current) await addDayIndex();
+    return current;
+  }
+
+  static getChargeDataDao(): ChargeDataDao {
+    return new ChargeDataDao();
+  }
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { SqliteError } from '../platform/sqlite/types';
+import { ChargeData } from './chargeData';
+import { DbManager } from './dbManager';
+import { Room } from './room';
+import { RoomBase } from './roomBase';
+import { installRecordsBed, ScriptedDriver } from './testing';
+
+const dao = DbManager.getChargeDataDao();
+const station = (id: string) => ChargeData.from({ deviceId: id, name: id });
+
+describe('Room', () => {
+  it('opens once for callers that arrive while the open is in progress', async () => {
+    const driver = new ScriptedDriver({ openDelay: 20 });
+    await installRecordsBed({ driver });
+    const init = DbManager.init();
+    const others = [dao.getAll(), dao.insertAndGetDbid(station('AA')), Room.open(), dao.getAll()];
+    expect(RoomBase.isOpen()).toBe(false);
+    const [all1, id, , all2] = await Promise.all(others);
+    expect(await init).toBe(true);
+    expect(driver.opens).toBe(1);
+    expect([all1, id, all2]).toEqual([[], 1, [station('AA')]]);
+    await dao.getAll();
+    expect(driver.opens).toBe(1);
+  });
+
+  it('shares a failed open with the callers waiting for it, alerts once, and opens again later', async () => {
+    let refuse = true;
+    const driver = new ScriptedDriver({
+      openDelay: 5,
+      failOpen: () =>
+        refuse ? new SqliteError('unable to open database file', 'SQLITE_CANTOPEN') : null,
+    });
+    const bed = await installRecordsBed({ driver });
+    const waiting = [dao.getAll(), dao.getAll(), DbManager.init()];
+    const outcomes = await Promise.allSettled(waiting);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(driver.opens).toBe(1);
+    expect(bed.alerts()).toEqual([
+      '打开数据库失败: {"message":"unable to open database file","code":"SQLITE_CANTOPEN"}',
+    ]);
+
+    refuse = false;
+    expect(await DbManager.init()).toBe(true);
+    expect(driver.opens).toBe(2);
+    expect(bed.alerts()).toHaveLength(1);
+  });
+
+  it('runs statements in the order issued, even when the engine would answer out of order', async () => {
+    // A delete held back by the bridge must still land before the read issued after it.
+    const driver = new ScriptedDriver({ delay: (sql) => (sql.startsWith('DELETE') ? 15 : 0) });
+    await installRecordsBed({ driver });
+    void DbManager.init();
+    void dao.insertAndGetDbid(station('AA'));
+    void dao.insertAndGetDbid(station('BB'));
+    const deleted = dao.delete(station('AA'));
+    const afterDelete = dao.getAll();
+    const reinserted = dao.insertAndGetDbid(station('AA'));
+    const afterInsert = dao.getAll();
+    await deleted;
+    expect(await afterDelete).toEqual([station('BB')]);
+    expect(await reinserted).toBe(3);
+    expect(await afterInsert).toEqual([station('BB'), station('AA')]);
+  });
+
+  it('keeps the queue going after a failed operation', async () => {
+    const bed = await installRecordsBed();
+    await DbManager.init();
+    const first = dao.insertAndGetDbid(station('AA'));
+    const duplicate = dao.insertAndGetDbid(station('AA'));
+    const broken = dao.getAll('noSuchTable');
+    const after = dao.getAll();
+    await expect(first).resolves.toBe(1);
+    await expect(duplicate).rejects.toThrow(/UNIQUE/);
+    await expect(broken).rejects.toThrow(/no such table/);
+    expect(await after).toEqual([station('AA')]);
+    expect(bed.alerts()).toHaveLength(1);
+  });
+});
