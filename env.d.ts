@@ -6,6 +6,8 @@ declare module '*.vue' {
   export default component;
 }
 
+declare const APP_VERSION: string;
+
 interface ImportMetaEnv {
   readonly VITE_CLOUD_BASE_URL?: string;
   readonly VITE_SOCKET_URL?: string;
@@ -16,5 +18,5 @@ interface ImportMetaEnv {
   readonly VITE_DB_NAME?: string;
   readonly VITE_DB_PATH?: string;
   readonly VITE_BLE_BRIDGE_URL?: string;
-  readonly VITE_PLATFORM?: string;
+  readonly VITE_DEV_TOKEN?: string;
 }

@@ -1,15 +1,32 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { appVersion } from './capacitor.config';
+import { appBuildEnv, cloudDevSettings } from './dev/cloud/dev-settings';
+
+// Unless a release build supplies its own settings (APP_RELEASE=1 with VITE_… values), the
+// app is built against the dev server's cloud stand-in.
+if (process.env.APP_RELEASE !== '1') {
+  const devEnv = { ...appBuildEnv(), VITE_DEV_TOKEN: cloudDevSettings().devToken };
+  for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
+}
 
 export default defineConfig({
   plugins: [vue()],
   base: './',
+  define: { APP_VERSION: JSON.stringify(appVersion.name) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      treeshake: {
+        // @ionic/vue imports every component module; their bodies only define classes, so the
+        // components the app never uses can be dropped.
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
   test: {
     projects: [

@@ -7,6 +7,9 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installNavigator } from './app/navigation';
+import { settings } from './app/settings';
+import { installRequestHooks } from './cloud/request';
+import { DbManager } from './records';
 import { createAppRouter } from './router';
 import { applyDocumentLocale, createCatalogue, tableForLocale } from './locale';
 import { installPlatform } from './platform';
@@ -16,10 +19,15 @@ import { useDeviceStore } from './store/device';
 import './theme.css';
 
 async function start(): Promise<void> {
-  const platform = await createPlatform();
+  const platform = await createPlatform(APP_VERSION);
   installPlatform(platform);
   // synchronous reads (device_key on every show) need the stored values before the first screen
   await platform.storage.load();
+  const { devToken } = settings();
+  if (devToken && !platform.storage.getSync('token')) void platform.storage.set('token', devToken);
+
+  // every cloud request from here on is signed and carries the bearer token
+  installRequestHooks();
 
   // the device store, with its initial values
   const pinia = createPinia();
@@ -37,6 +45,8 @@ async function start(): Promise<void> {
     back: () => router.back(),
   });
 
+  // the record database comes up in the background; early statements queue behind it
+  void DbManager.init();
   platform.system.onAppStateChange((active) => log(active ? 'App Show' : 'App Hide'));
 
   await router.isReady();

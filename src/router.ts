@@ -12,6 +12,10 @@ type Loader = Component | (() => Promise<Component>);
  */
 const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/index': DeviceHome,
+  'pages/device/deviceDc': () => import('./pages/device/deviceDc.vue'),
+  'pages/device/deviceAc': () => import('./pages/device/deviceAc.vue'),
+  'pages/index/connectBle': () => import('./pages/index/connectBle.vue'),
+  'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
 };
 
 export interface PageMeta {

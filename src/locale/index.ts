@@ -1,4 +1,4 @@
-import { createI18n, type I18n } from 'vue-i18n';
+import { createI18n } from 'vue-i18n';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
 import * as tables from './tables';
@@ -6,7 +6,9 @@ import * as tables from './tables';
 export type { MessageKey } from './keys';
 export { LOCALES, tableForLocale, type LocaleInfo, type TableCode } from './locales';
 
-const messages: Record<TableCode, Record<string, unknown>> = {
+type Messages = Record<string, Record<string, Record<string, string>>>;
+
+const messages: Messages = {
   en: tables.en,
   'zh-Hans': tables.zhHans,
   'he-IL': tables.heIL,
@@ -14,7 +16,19 @@ const messages: Record<TableCode, Record<string, unknown>> = {
   ja: tables.ja,
 };
 
-type AppI18n = I18n<Record<string, unknown>, object, object, string, false>;
+function makeI18n(code: TableCode) {
+  return createI18n({
+    legacy: false,
+    locale: code,
+    // Exact table, then English: no implicit "zh-Hant → zh" steps.
+    fallbackLocale: { default: ['en'] },
+    messages,
+    missingWarn: false,
+    fallbackWarn: false,
+  });
+}
+
+export type AppI18n = ReturnType<typeof makeI18n>;
 
 let i18n: AppI18n | null = null;
 
@@ -23,15 +37,7 @@ let i18n: AppI18n | null = null;
  * has no text, the English one; nothing else is consulted.
  */
 export function createCatalogue(code: TableCode): AppI18n {
-  i18n = createI18n({
-    legacy: false,
-    locale: code,
-    // Exact table, then English: no implicit "zh-Hant → zh" steps.
-    fallbackLocale: { default: ['en'] },
-    messages,
-    missingWarn: false,
-    fallbackWarn: false,
-  }) as AppI18n;
+  i18n = makeI18n(code);
   return i18n;
 }
 

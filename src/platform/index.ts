@@ -5,6 +5,7 @@ import type { SqliteDriver } from './sqlite/types';
 import type { AppStorage } from './storage/storage';
 import type { SystemPlatform } from './system/types';
 import type { UiPlatform } from './ui/types';
+import type { UpdatePlatform } from './update/types';
 
 /** Every platform capability the app uses; start-up picks the implementations. */
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   http: HttpTransport;
   socket: SocketFactory;
   system: SystemPlatform;
+  update: UpdatePlatform;
 }
 
 let current: Platform | null = null;

@@ -1,0 +1,10 @@
+export {
+  createCloudHandler,
+  parseIssueValue,
+  type CloudHandler,
+  type CloudHandlerOptions,
+} from './handler';
+export { attachStomp, STATION_TOPIC_PREFIX, type StompEndpoint, type StompOptions } from './stomp';
+export { appBuildEnv, cloudDevSettings, DEV_DEFAULTS, type CloudDevSettings } from './dev-settings';
+export { MemoryStations } from './memory-stations';
+export type { CloudStation, CloudStations, StationChangeListener } from './types';

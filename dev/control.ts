@@ -1,0 +1,249 @@
+/**
+ * Loopback control routes over the virtual stations, for tests and the demo. All are POST with
+ * an optional JSON body and answer JSON ({"ok": true, …} or {"ok": false, "error": "…"}):
+ *
+ *   /control/stations                         list the stations (snapshot, with passwords)
+ *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
+ *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
+ *   /control/stations/:deviceId/drop                           the station drops the link
+ *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, clear?}
+ *   /control/stations/:deviceId/notify        {hex} raw bytes | {json: object|text} a message, spelled as the station does
+ *   /control/stations/:deviceId/value         {id, data, report?}  sets (and reports) a data point
+ *   /control/adapter                          {state?: "on"|"off"|"unavailable", discoveryRefused?: boolean|{errCode?, errMsg},
+ *                                              openAdapterError?, closeAdapterError?}
+ *   /control/reset                            clears every fault, adapter on
+ *
+ * `:deviceId` is URL-encoded or not; its case does not matter. Requests from other than the
+ * loopback address get 403.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { latin1ToBytes, fromHex, type StationMessage } from '../station-sim/codec';
+import {
+  CONNECT_STEPS,
+  type ConnectStep,
+  type GattFault,
+  type NotificationFault,
+  type SimError,
+  type StationFaults,
+  type VirtualStation,
+} from '../station-sim/station';
+import type { AdapterState, PhoneFaults, SimWorld } from '../station-sim/world';
+
+class RouteError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const PREFIX = '/control/';
+const GATT_FAULTS: readonly GattFault[] = [
+  'normal',
+  'oneCharacteristic',
+  'twoPrimary',
+  'noPrimary',
+];
+const NOTIFICATION_FAULTS: readonly NotificationFault[] = [
+  'normal',
+  'badHex',
+  'notJson',
+  'notObject',
+  'cut',
+  'split',
+];
+const ADAPTER_STATES: readonly AdapterState[] = ['on', 'off', 'unavailable'];
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('error', reject);
+    req.on('end', () => {
+      const text = Buffer.concat(parts).toString('utf8').trim();
+      if (text === '') return resolve({});
+      try {
+        const body: unknown = JSON.parse(text);
+        if (body === null || typeof body !== 'object' || Array.isArray(body))
+          throw new Error('not an object');
+        resolve(body as Record<string, unknown>);
+      } catch {
+        reject(new RouteError(400, 'the body must be a JSON object'));
+      }
+    });
+  });
+}
+
+function reply(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function gunOf(body: Record<string, unknown>, station: VirtualStation): 1 | 2 {
+  const gun = body.gun ?? 1;
+  if (gun !== 1 && gun !== 2) throw new RouteError(400, 'gun must be 1 or 2');
+  if (gun > station.gunCount)
+    throw new RouteError(400, `${station.deviceId} has ${station.gunCount} gun(s)`);
+  return gun;
+}
+
+function simError(value: unknown, what: string): SimError | null {
+  if (value === null || value === false) return null;
+  if (typeof value === 'number') return { errCode: value, errMsg: `${what}:fail (${value})` };
+  if (value === true) return { errMsg: `${what}:fail` };
+  if (typeof value === 'object' && value !== null && 'errMsg' in value) {
+    const v = value as { errMsg: unknown; errCode?: unknown };
+    const out: SimError = { errMsg: String(v.errMsg) };
+    if (typeof v.errCode === 'number') out.errCode = v.errCode;
+    return out;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const v = value as { errCode?: unknown };
+    const out: SimError = { errMsg: `${what}:fail` };
+    if (typeof v.errCode === 'number') out.errCode = v.errCode;
+    return out;
+  }
+  throw new RouteError(400, `${what} must be null, true, a code or {errCode?, errMsg}`);
+}
+
+/** Station faults from a body; see the route list. */
+export function faultsFromBody(body: Record<string, unknown>): Partial<StationFaults> {
+  const out: Partial<StationFaults> = {};
+  if ('connectError' in body) out.connectError = simError(body.connectError, 'createBLEConnection');
+  if ('mtuError' in body) out.mtuError = simError(body.mtuError, 'setBLEMTU');
+  if ('dropAt' in body) {
+    const step = body.dropAt;
+    if (step !== null && !CONNECT_STEPS.includes(step as ConnectStep))
+      throw new RouteError(400, `dropAt must be null or one of ${CONNECT_STEPS.join(', ')}`);
+    out.dropAt = step as ConnectStep | null;
+  }
+  if ('gatt' in body) {
+    if (!GATT_FAULTS.includes(body.gatt as GattFault))
+      throw new RouteError(400, `gatt must be one of ${GATT_FAULTS.join(', ')}`);
+    out.gatt = body.gatt as GattFault;
+  }
+  if ('notifications' in body) {
+    if (!NOTIFICATION_FAULTS.includes(body.notifications as NotificationFault)) {
+      throw new RouteError(400, `notifications must be one of ${NOTIFICATION_FAULTS.join(', ')}`);
+    }
+    out.notifications = body.notifications as NotificationFault;
+  }
+  return out;
+}
+
+async function route(req: IncomingMessage, path: string, world: SimWorld): Promise<unknown> {
+  const body = await readBody(req);
+  if (path === 'stations') return { stations: world.stations().map((s) => s.snapshot()) };
+  if (path === 'reset') {
+    world.reset();
+    return {};
+  }
+  if (path === 'adapter') {
+    if ('state' in body) {
+      if (!ADAPTER_STATES.includes(body.state as AdapterState))
+        throw new RouteError(400, 'state must be on, off or unavailable');
+      world.setAdapter(body.state as AdapterState);
+    }
+    const phone: Partial<PhoneFaults> = {};
+    if ('discoveryRefused' in body) {
+      phone.discoveryRefused =
+        body.discoveryRefused === true
+          ? { errMsg: 'startBluetoothDevicesDiscovery:fail location permission refused' }
+          : simError(body.discoveryRefused, 'startBluetoothDevicesDiscovery');
+    }
+    if ('openAdapterError' in body)
+      phone.openAdapterError = simError(body.openAdapterError, 'openBluetoothAdapter');
+    if ('closeAdapterError' in body)
+      phone.closeAdapterError = simError(body.closeAdapterError, 'closeBluetoothAdapter');
+    world.setPhoneFaults(phone);
+    return { adapter: world.adapter, phoneFaults: world.phoneFaults };
+  }
+  const match = /^stations\/([^/]+)\/([a-z]+)$/.exec(path);
+  if (!match) throw new RouteError(404, `no control route ${path}`);
+  const deviceId = decodeURIComponent(match[1]);
+  const station = world.station(deviceId);
+  if (!station) throw new RouteError(404, `no station ${deviceId}`);
+  switch (match[2]) {
+    case 'charge': {
+      const gun = gunOf(body, station);
+      if (typeof body.on !== 'boolean') throw new RouteError(400, 'on must be a boolean');
+      if (body.on) return { started: station.startCharge(gun) };
+      return { record: station.stopCharge(gun, { record: body.record !== false }) };
+    }
+    case 'finish': {
+      const record = station.finishCharge(gunOf(body, station));
+      if (record === null) throw new RouteError(409, 'no charge is running on that gun');
+      return { record };
+    }
+    case 'drop':
+      return { dropped: station.dropLink() };
+    case 'fault':
+      if (body.clear === true) station.clearFaults();
+      station.setFaults(faultsFromBody(body));
+      return { faults: station.faults };
+    case 'notify': {
+      if (!station.notificationsOn)
+        throw new RouteError(409, `${station.deviceId} has no phone listening`);
+      if (typeof body.hex === 'string') {
+        try {
+          station.sendRaw(fromHex(body.hex));
+        } catch (e) {
+          throw new RouteError(400, (e as Error).message);
+        }
+      } else if (typeof body.json === 'string') station.sendText(body.json);
+      else if (body.json && typeof body.json === 'object') {
+        const m = body.json as Partial<StationMessage>;
+        if (typeof m.id === 'number' && typeof m.name === 'string' && m.data !== undefined)
+          station.sendMessage(m as StationMessage);
+        else station.sendText(JSON.stringify(body.json));
+      } else if (typeof body.text === 'string') station.sendRaw(latin1ToBytes(body.text));
+      else throw new RouteError(400, 'give hex, json or text');
+      return {};
+    }
+    case 'value': {
+      if (typeof body.id !== 'number') throw new RouteError(400, 'id must be a number');
+      const data = body.data;
+      if (typeof data !== 'string' && typeof data !== 'number' && typeof data !== 'boolean')
+        throw new RouteError(400, 'data must be a text, number or boolean');
+      station.setValue(body.id, data, body.report !== false);
+      return {};
+    }
+    default:
+      throw new RouteError(404, `no control route ${path}`);
+  }
+}
+
+/**
+ * Handles a control route; returns false (and leaves `res` alone) when the path is not one.
+ * The answer is written asynchronously.
+ */
+export function handleControl(req: IncomingMessage, res: ServerResponse, world: SimWorld): boolean {
+  const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+  if (!pathname.startsWith(PREFIX)) return false;
+  if (!isLoopback(req)) {
+    reply(res, 403, { ok: false, error: 'control routes answer the loopback address only' });
+    return true;
+  }
+  if (req.method !== 'POST') {
+    reply(res, 405, { ok: false, error: 'control routes take POST' });
+    return true;
+  }
+  route(req, pathname.slice(PREFIX.length), world).then(
+    (result) => reply(res, 200, { ok: true, ...(result as object) }),
+    (e: unknown) => {
+      const status = e instanceof RouteError ? e.status : 500;
+      reply(res, status, { ok: false, error: e instanceof Error ? e.message : String(e) });
+    },
+  );
+  return true;
+}

@@ -1,0 +1,20 @@
+/** Overlays and device facts for the screens, so that screens never reach the platform. */
+import { platform } from '../platform';
+import type { ConfirmOptions, PromptOptions, ToastPosition } from '../platform/ui/types';
+import type { SystemInfo } from '../platform/system/types';
+
+export function showToast(message: string, position: ToastPosition = 'bottom', duration = 2000) {
+  return platform().ui.toast({ message, position, duration });
+}
+
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return platform().ui.confirm(options);
+}
+
+export function promptDialog(options: PromptOptions): Promise<string | null> {
+  return platform().ui.prompt(options);
+}
+
+export function systemInfo(): Promise<SystemInfo> {
+  return platform().system.info();
+}

@@ -1,0 +1,502 @@
+/**
+ * The BLE connection manager: adapter, discovery, the timed connect sequence,
+ * service and characteristic choice, notifications on, link state, BLE error toasts.
+ *
+ * Plain functions over the installed platform and the device store. What belongs to one
+ * screen (its `discovering`, `deviceList`, `idList` and its own listeners) is a `ScreenLink`
+ * passed in; the station composable (station.ts) binds them for a screen.
+ *
+ * App-wide state of the link lives per BLE platform object (a WeakMap), so that a test that
+ * installs a fresh platform starts from scratch:
+ * - the connection-state listener, installed once (every screen asks; a second copy would only
+ *   copy the same values into the store again);
+ * - the attempt under way, if any (see `createBLEConnection`).
+ */
+import { translate, type MessageKey } from '../locale';
+import { platform } from '../platform';
+import {
+  BlePlatformError,
+  toBleError,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleError,
+  type BlePlatform,
+  type Unsubscribe,
+} from '../platform/ble/types';
+import { error, log, warn } from '../platform/log';
+import { after, cancel, type TimerId } from '../platform/timers';
+import { useDeviceStore } from '../store/device';
+
+/** After the link is up: the MTU request, then the service step (both counted from connect). */
+export const MTU_DELAY_MS = 1500;
+export const SERVICES_DELAY_MS = 2000;
+export const REQUESTED_MTU = 512;
+export const TOAST_MS = 2000;
+/**
+ * Last resort against a platform that never answers: an attempt still under way after this is
+ * given up (loading hidden, no callback), so that the next attempt is not refused forever.
+ * Every platform call we use has its own, shorter time-out.
+ */
+export const ATTEMPT_WATCHDOG_MS = 30_000;
+
+export type ConnectedCallback = () => void;
+export type FailedCallback = (error: BleError) => void;
+export type FoundCallback = (device: BleDevice) => void;
+export type ClosedCallback = () => void;
+
+/** The link fields each screen keeps of its own. */
+export interface ScreenBleState {
+  discovering: boolean;
+  deviceList: BleDevice[];
+  idList: string[];
+}
+
+/** One screen's state and the platform listeners that screen installed. */
+export interface ScreenLink {
+  state: ScreenBleState;
+  /** Listeners to remove when the screen goes. */
+  readonly own: Set<Unsubscribe>;
+  /** The device-found listener of this screen's latest discovery. */
+  deviceFoundOff: Unsubscribe | null;
+}
+
+export function createScreenLink(state?: ScreenBleState): ScreenLink {
+  return {
+    state: state ?? { discovering: false, deviceList: [], idList: [] },
+    own: new Set(),
+    deviceFoundOff: null,
+  };
+}
+
+interface Attempt {
+  deviceId: string;
+  watchdog: TimerId;
+}
+
+interface AppLink {
+  connectionListener: Unsubscribe | null;
+  attempt: Attempt | null;
+}
+
+const appLinks = new WeakMap<BlePlatform, AppLink>();
+
+function appLink(ble: BlePlatform = platform().ble): AppLink {
+  let link = appLinks.get(ble);
+  if (!link) {
+    link = { connectionListener: null, attempt: null };
+    appLinks.set(ble, link);
+  }
+  return link;
+}
+
+/** Device id of the connection attempt under way, or null. */
+export function attemptUnderWay(): string | null {
+  return appLink().attempt?.deviceId ?? null;
+}
+
+function safely(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    error(`${what} failed`, e);
+  }
+}
+
+// ---- toasts ----
+
+/** A toast at the bottom of the screen, without icon. */
+export function Toast(text: string): void {
+  platform()
+    .ui.toast({ message: text, position: 'bottom', duration: TOAST_MS })
+    .catch((e: unknown) => warn('toast failed', e));
+}
+
+export const BLE_STATUS_KEYS: ReadonlyMap<number, MessageKey> = new Map<number, MessageKey>([
+  [10000, 'blestatus.statu1'],
+  [10001, 'blestatus.statu2'],
+  [10002, 'blestatus.statu3'],
+  [10004, 'blestatus.statu4'],
+  [10005, 'blestatus.statu5'],
+  [10007, 'blestatus.statu6'],
+  [10012, 'blestatus.statu7'],
+]);
+
+/** The message key of a BLE error code; any other code, or none, is "Unknown Error". */
+export function bleStatusKey(code: number | undefined): MessageKey {
+  return (code === undefined ? undefined : BLE_STATUS_KEYS.get(code)) ?? 'blestatus.statu8';
+}
+
+/** Shows the toast of a BLE error code. */
+export function bleStatus(code?: number): void {
+  Toast(translate(bleStatusKey(code)));
+}
+
+function defaultFailed(e: BleError): void {
+  bleStatus(e.errCode);
+}
+
+// ---- loading indicator ----
+
+/** Shows the indicator; the promise settles when it is up (or could not be shown). */
+function showLoading(text: string): Promise<void> {
+  return platform()
+    .ui.showLoading(text)
+    .catch((e: unknown) => warn('showLoading failed', e));
+}
+
+/** Hides the indicator once its show has settled, so a slow show can't outlive the hide. */
+function hideLoading(shown: Promise<void>): void {
+  const ui = platform().ui;
+  void shown.then(() => ui.hideLoading()).catch((e: unknown) => warn('hideLoading failed', e));
+}
+
+// ---- adapter ----
+
+async function openAdapterOrToast(): Promise<boolean> {
+  try {
+    await platform().ble.openAdapter();
+    log('openBluetoothAdapter success');
+    return true;
+  } catch (reason) {
+    warn('openBluetoothAdapter fail', toBleError(reason));
+    Toast(translate('home.blueTooth'));
+    return false;
+  }
+}
+
+/**
+ * Opens the adapter. On failure it shows the toast `home.blueTooth` and never completes: the
+ * returned promise stays pending, so a caller awaiting it does nothing further.
+ */
+export function openBluetoothAdapter(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    void openAdapterOrToast().then((opened) => {
+      if (opened) resolve();
+    });
+  });
+}
+
+/**
+ * Opens the adapter without any toast; resolves to null when open, else to the error. For the
+ * screens that handle a closed adapter themselves (the station list falls back to the cloud).
+ */
+export async function tryOpenBluetoothAdapter(): Promise<BleError | null> {
+  try {
+    await platform().ble.openAdapter();
+    log('openBluetoothAdapter success');
+    return null;
+  } catch (reason) {
+    const e = toBleError(reason);
+    log('openBluetoothAdapter fail', e);
+    return e;
+  }
+}
+
+/** Closes the adapter, which ends every link. Resolves true when closed; a failure is only logged. */
+export async function closeBluetoothAdapter(
+  _deviceId?: string,
+  closed?: ClosedCallback,
+): Promise<boolean> {
+  try {
+    await platform().ble.closeAdapter();
+  } catch (reason) {
+    error('closeBluetoothAdapter fail', toBleError(reason));
+    return false;
+  }
+  if (closed) safely('closeBluetoothAdapter callback', closed);
+  else log('closeBluetoothAdapter success');
+  return true;
+}
+
+/** Installs a screen's adapter-state listener: it keeps the screen's `discovering` current. */
+export function installAdapterStateListener(screen: ScreenLink): void {
+  const off = platform().ble.onAdapterStateChange((event) => {
+    log('onBluetoothAdapterStateChange', event);
+    screen.state.discovering = event.discovering;
+  });
+  screen.own.add(off);
+}
+
+// ---- discovery ----
+
+/**
+ * Starts discovery with duplicate reports and fills the screen's `deviceList`/`idList` with
+ * every named device, once each, in order of first sighting; `found` runs for every named
+ * report, repeats included. Resolves true when discovery started.
+ *
+ * Each screen keeps one device-found listener: a new discovery replaces the screen's previous
+ * one (keeping every earlier one would run a found callback once per earlier discovery for
+ * every report).
+ */
+export async function startBluetoothDeviceDiscovery(
+  screen: ScreenLink,
+  found?: FoundCallback,
+): Promise<boolean> {
+  const ble = platform().ble;
+  try {
+    await ble.startDiscovery({ allowDuplicates: true });
+  } catch (reason) {
+    const e = toBleError(reason);
+    error('startBluetoothDevicesDiscoveryErr', e);
+    bleStatus(e.errCode);
+    return false;
+  }
+  log('startBluetoothDevicesDiscovery success');
+  if (screen.deviceFoundOff) {
+    screen.own.delete(screen.deviceFoundOff);
+    screen.deviceFoundOff();
+  }
+  const off = ble.onDeviceFound((devices) => {
+    for (const device of devices) {
+      if (!device.name) continue;
+      const { state } = screen;
+      if (!state.idList.includes(device.deviceId)) {
+        state.idList.push(device.deviceId);
+        state.deviceList.push({ ...device });
+      }
+      if (found) safely('device found callback', () => found(device));
+    }
+  });
+  screen.deviceFoundOff = off;
+  screen.own.add(off);
+  return true;
+}
+
+/** Stops discovery; the result is only logged. */
+export async function stopBluetoothDevicesDiscovery(): Promise<void> {
+  try {
+    await platform().ble.stopDiscovery();
+    log('stopBluetoothDevicesDiscovery success');
+  } catch (reason) {
+    log('stopBluetoothDevicesDiscovery fail', toBleError(reason));
+  }
+}
+
+// ---- link state ----
+
+/**
+ * Installs the connection-state listener, the only writer of `Connecting`: every event sets
+ * the store's `deviceId` and `Connecting`. Installed once per platform; later calls do nothing.
+ */
+export function onBLEConnectionStateChange(): void {
+  const ble = platform().ble;
+  const app = appLink(ble);
+  if (app.connectionListener) return;
+  app.connectionListener = ble.onConnectionStateChange((event) => {
+    log('onBLEConnectionStateChange', event.deviceId, event.connected);
+    const store = useDeviceStore();
+    store.chgDevId(event.deviceId);
+    store.chgConnect(event.connected);
+  });
+}
+
+/** A screen is going: stop its discovery, remove the listeners it installed. */
+export function leaveScreen(screen: ScreenLink): void {
+  if (screen.state.discovering) void stopBluetoothDevicesDiscovery();
+  for (const off of screen.own) safely('listener removal', off);
+  screen.own.clear();
+  screen.deviceFoundOff = null;
+}
+
+// ---- connecting ----
+
+function beginAttempt(app: AppLink, deviceId: string): Attempt {
+  const attempt: Attempt = {
+    deviceId,
+    watchdog: after(ATTEMPT_WATCHDOG_MS, () => {
+      if (app.attempt !== attempt) return;
+      app.attempt = null;
+      warn(`createBLEConnection ${deviceId}: no outcome after ${ATTEMPT_WATCHDOG_MS} ms, given up`);
+      void platform()
+        .ui.hideLoading()
+        .catch(() => undefined);
+    }),
+  };
+  app.attempt = attempt;
+  return attempt;
+}
+
+/** Ends the attempt; false when it had ended already (its outcome then goes unreported). */
+function endAttempt(app: AppLink, attempt: Attempt): boolean {
+  if (app.attempt !== attempt) return false;
+  cancel(attempt.watchdog);
+  app.attempt = null;
+  return true;
+}
+
+/**
+ * Connects to a station and prepares the link. Returns false when
+ * the attempt is refused.
+ *
+ * One attempt at a time: while an attempt is under way (from this call until its connected or
+ * failed callback, or until the close/reopen of the adapter has failed), a further call is
+ * refused — logged as a warning, neither of its callbacks runs, and the running attempt goes on
+ * undisturbed. Interleaving two attempts would mix their service, characteristic and uuid
+ * writes in the one device store. A screen that gets false simply keeps showing what the
+ * running attempt shows (its loading indicator).
+ */
+export function createBLEConnection(
+  screen: ScreenLink | null,
+  deviceId: string,
+  onConnected: ConnectedCallback = () => undefined,
+  onFailed: FailedCallback = defaultFailed,
+): boolean {
+  const app = appLink();
+  if (app.attempt) {
+    warn(
+      `createBLEConnection ${deviceId} refused: the attempt for ${app.attempt.deviceId} is under way`,
+    );
+    return false;
+  }
+  const attempt = beginAttempt(app, deviceId);
+  let connectPhase = true;
+  const connected: ConnectedCallback = () => {
+    if (endAttempt(app, attempt)) safely('connected callback', onConnected);
+  };
+  const failed: FailedCallback = (e) => {
+    // A -1 connect failure ends the attempt only once its link is closed (toBLEConnect's promise).
+    if (connectPhase && e.errCode === -1) {
+      if (app.attempt === attempt) safely('failed callback', () => onFailed(e));
+      return;
+    }
+    if (endAttempt(app, attempt)) safely('failed callback', () => onFailed(e));
+  };
+  const run = async () => {
+    const outcome = await toBLEConnect(deviceId, connected, failed);
+    connectPhase = false;
+    if (outcome === 'failed') endAttempt(app, attempt);
+  };
+
+  if (screen?.state.discovering) void stopBluetoothDevicesDiscovery();
+  if (useDeviceStore().Connecting) {
+    void (async () => {
+      // A link is up: close the adapter (ending it), open it again, then connect.
+      if (!(await closeBluetoothAdapter(deviceId))) return void endAttempt(app, attempt);
+      if (!(await openAdapterOrToast())) return void endAttempt(app, attempt);
+      await run();
+    })();
+  } else {
+    void run();
+  }
+  return true;
+}
+
+/**
+ * The connection proper: loading indicator, connect, then the MTU request at 1500 ms and the
+ * service step at 2000 ms. The timers are not cancelled when the link drops: the steps then
+ * fail through the platform. Resolves 'failed' once a connect failure is handled (for -1 after
+ * the link is closed), 'connected' when the timers are set.
+ */
+export async function toBLEConnect(
+  deviceId: string,
+  onConnected: ConnectedCallback,
+  onFailed: FailedCallback,
+): Promise<'connected' | 'failed'> {
+  const ble = platform().ble;
+  const loading = showLoading(translate('blestatus.statu9'));
+  try {
+    await ble.connect(deviceId);
+  } catch (reason) {
+    const e = toBleError(reason);
+    warn('createBLEConnection fail', deviceId, e);
+    hideLoading(loading);
+    safely('failed callback', () => onFailed(e));
+    if (e.errCode === -1) await closeBLEConnect(deviceId);
+    return 'failed';
+  }
+  log('createBLEConnection success', deviceId);
+  useDeviceStore().chgDevId(deviceId);
+  after(MTU_DELAY_MS, () => {
+    ble.requestMtu(deviceId, REQUESTED_MTU).then(
+      () => log('setBLEMTU success', REQUESTED_MTU),
+      (reason: unknown) => log('setBLEMTU fail (ignored)', toBleError(reason)),
+    );
+  });
+  after(SERVICES_DELAY_MS, () => {
+    hideLoading(loading);
+    void getBLEDeviceServices(deviceId, onConnected, onFailed);
+  });
+  return 'connected';
+}
+
+/**
+ * The service step: the last primary service wins, its first characteristic notifies and its
+ * second is written to; notifications on; then the toast `blestatus.statu10`, local mode and
+ * the connected callback. Any failure goes to the failed callback.
+ */
+export async function getBLEDeviceServices(
+  deviceId: string,
+  onConnected: ConnectedCallback,
+  onFailed: FailedCallback,
+): Promise<void> {
+  const ble = platform().ble;
+  const store = useDeviceStore();
+  let services;
+  try {
+    services = await ble.getServices(deviceId);
+  } catch (reason) {
+    const e = toBleError(reason);
+    safely('failed callback', () => onFailed(e));
+    warn('getBLEDeviceServices fail', e);
+    return;
+  }
+  for (const service of services) {
+    if (service.isPrimary) store.chgServiceUid(service.uuid);
+  }
+  let characteristics: BleCharacteristic[];
+  try {
+    characteristics = await getBLEDeviceCharacteristics(deviceId, store.serviceUUID);
+  } catch (reason) {
+    safely('failed callback', () => onFailed(toBleError(reason)));
+    return;
+  }
+  if (characteristics.length > 0) store.chgNotifyUUid(characteristics[0].uuid);
+  if (characteristics.length > 1) store.chgWriteUid(characteristics[1].uuid);
+  if (characteristics.length < 2) {
+    const e: BleError = {
+      errMsg: `service ${store.serviceUUID} has ${characteristics.length} characteristic(s); two are needed`,
+    };
+    warn('getBLEDeviceCharacteristics', e.errMsg);
+    safely('failed callback', () => onFailed(e));
+    return;
+  }
+  try {
+    await ble.setNotify(deviceId, store.serviceUUID, store.notifyUUid, true);
+  } catch (reason) {
+    const e = toBleError(reason);
+    warn('notifyBLECharacteristicValueChange fail', e);
+    safely('failed callback', () => onFailed(e));
+    return;
+  }
+  log('notifyBLECharacteristicValueChange success', store.notifyUUid);
+  Toast(translate('blestatus.statu10'));
+  store.chgWebFlag(false);
+  safely('connected callback', onConnected);
+}
+
+/** The platform's characteristic list of a service; a failure is logged and rethrown. */
+export async function getBLEDeviceCharacteristics(
+  deviceId: string,
+  serviceId: string,
+): Promise<BleCharacteristic[]> {
+  try {
+    return await platform().ble.getCharacteristics(deviceId, serviceId);
+  } catch (reason) {
+    const e = toBleError(reason);
+    error('getBLEDeviceCharacteristics fail', e);
+    throw new BlePlatformError(e.errMsg, e.errCode);
+  }
+}
+
+/** Closes the link to a device. Resolves true when closed; a failure is logged as an error. */
+export async function closeBLEConnect(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
+  try {
+    await platform().ble.disconnect(deviceId);
+  } catch (reason) {
+    error('closeBLEConnection fail', deviceId, toBleError(reason));
+    return false;
+  }
+  if (closed) safely('closeBLEConnect callback', closed);
+  else log('closeBLEConnection success', deviceId);
+  return true;
+}

@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hexSpell, messageText } from '../../station-sim/codec';
+import { GATT } from '../../station-sim/station';
+import { installNavigator } from '../app/navigation';
+import {
+  createBLEConnection,
+  onBLEConnectionStateChange,
+  openBluetoothAdapter,
+} from './connection';
+import {
+  buildChargeRecord,
+  handleNotification,
+  maskedJsonText,
+  messageCallbackCount,
+  onBLECharacteristicValueChange,
+  rewriteRecordTime,
+  setRecordSink,
+  writeBLEValue,
+} from './dispatch';
+import { encodeFrame } from './frame';
+import { installRequestHooks } from '../cloud/request';
+import { platform } from '../platform';
+import { issue } from './issue';
+import { createChargerBed, STATION_ID, STATION_PASSWORD, type ChargerBed } from './testing';
+
+let bed: ChargerBed;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 1, 12, 30, 45));
+  bed = createChargerBed();
+});
+
+afterEach(() => {
+  bed.world.dispose();
+  installNavigator({ push: () => undefined, switchTab: () => undefined, back: () => undefined });
+  vi.useRealTimers();
+});
+
+/** Connects to the station and installs the handler in the connected callback; waits for the connect report. */
+async function connected(): Promise<void> {
+  onBLEConnectionStateChange();
+  void openBluetoothAdapter().then(() =>
+    createBLEConnection(null, STATION_ID, () => onBLECharacteristicValueChange()),
+  );
+  await bed.run(3500);
+  expect(bed.store.bledata.productFlag).toBe(bed.station.productFlag);
+  bed.ui.toasts.length = 0;
+}
+
+function chgBledataCalls(): unknown[] {
+  const calls: unknown[] = [];
+  bed.store.$onAction(({ name, args }) => {
+    if (name === 'chgBledata') calls.push(args[0]);
+  });
+  return calls;
+}
+
+describe('transaction records', () => {
+  it('rewrites hyphen times and nothing else', () => {
+    expect(rewriteRecordTime('2024-05-01-12-30-45')).toBe('2024-05-01 12:30:45');
+    expect(rewriteRecordTime('2024-05-01 12:30:45')).toBe('2024-05-01 12:30:45');
+    expect(rewriteRecordTime('2024-05-01')).toBe('2024-05-01');
+    expect(rewriteRecordTime('x-1-22-33')).toBe('x-1-22-33');
+    expect(rewriteRecordTime('-12-30-45')).toBe(' 12:30:45');
+    expect(rewriteRecordTime('2024-05-01-12-30-4٥')).toBe('2024-05-01-12-30-4٥');
+  });
+
+  it('builds the record of a finished gun-1 charge', () => {
+    expect(
+      buildChargeRecord(
+        'AA:BB:CC:DD:EE:FF',
+        'transaction_record',
+        '2024-05-01-12-30-45,2024-05-01-13-00-00,1250,830',
+      ),
+    ).toEqual({
+      deviceId: 'AA:BB:CC:DD:EE:FF2024-05-01-12-30-45',
+      isTimeSchedule: '',
+      name: 'AA:BB:CC:DD:EE:FF',
+      startTime: '2024-05-01 12:30:45',
+      endTime: '2024-05-01 13:00:00',
+      money: '1250',
+      elec: '830',
+      deviceName: '',
+      type: 'transaction_record',
+    });
+    expect(buildChargeRecord('D', 'transaction_record_2', 'a,b')).toMatchObject({
+      money: '',
+      elec: '',
+      type: 'transaction_record_2',
+    });
+    expect(buildChargeRecord('D', 'transaction_record', 'a,b,c,d,e,f')).toMatchObject({
+      startTime: 'a',
+      endTime: 'b',
+      money: 'c',
+      elec: 'd',
+    });
+    expect(buildChargeRecord('D', 'transaction_record', 'only one')).toBeNull();
+    expect(buildChargeRecord('D', 'transaction_record', 12)).toBeNull();
+  });
+
+  it('stores a record from the station once, however often it is reported', async () => {
+    await connected();
+    const text = '2024-05-01-12-30-45,2024-05-01-13-00-00,1250,830';
+    bed.station.sendMessage({ id: 153, name: 'transaction_record', data: text });
+    bed.station.sendMessage({ id: 153, name: 'transaction_record', data: text });
+    await bed.run(200);
+    expect(bed.inserts).toHaveLength(2);
+    expect(bed.records).toEqual([
+      {
+        deviceId: `${STATION_ID}2024-05-01-12-30-45`,
+        isTimeSchedule: '',
+        name: STATION_ID,
+        startTime: '2024-05-01 12:30:45',
+        endTime: '2024-05-01 13:00:00',
+        money: '1250',
+        elec: '830',
+        deviceName: '',
+        type: 'transaction_record',
+      },
+    ]);
+    expect(bed.store.bledata.transactionRecord).toBe(text);
+    expect(bed.logs.some((l) => l.line.startsWith('insertAndGetDbid failed (ignored)'))).toBe(true);
+  });
+
+  it('stores the record of a real charge, gun 2 as transaction_record_2', async () => {
+    bed.world.dispose();
+    bed = createChargerBed({ station: { productFlag: 'vexmor_ac_2' } });
+    await connected();
+    issue('', 175, 'charging_state_2', true, () => undefined);
+    await bed.run(10_000);
+    expect(bed.store.bledata.chargingState2).toBe(true);
+    expect(Number(bed.store.bledata.chargeElectric2)).toBeGreaterThan(0);
+    issue('', 175, 'charging_state_2', false, () => undefined);
+    await bed.run(1000);
+    expect(bed.records).toHaveLength(1);
+    expect(bed.records[0]).toMatchObject({
+      type: 'transaction_record_2',
+      name: STATION_ID,
+      startTime: '2024-05-01 12:30:48',
+    });
+    expect(bed.records[0].deviceId).toBe(`${STATION_ID}2024-05-01-12-30-48`);
+  });
+
+  it('does not store a record text with fewer than two fields', async () => {
+    await connected();
+    bed.station.sendMessage({ id: 153, name: 'transaction_record', data: '2024-05-01-12-30-45' });
+    await bed.run(200);
+    expect(bed.inserts).toHaveLength(0);
+  });
+
+  it('survives a sink that throws', async () => {
+    await connected();
+    setRecordSink({
+      insertRecord: () => {
+        throw new Error('boom');
+      },
+    });
+    let after = 0;
+    onBLECharacteristicValueChange(undefined, () => (after += 1));
+    bed.station.sendMessage({ id: 153, name: 'transaction_record', data: 'a,b,c,d' });
+    await bed.run(200);
+    expect(after).toBe(1);
+  });
+});
+
+describe('is_login', () => {
+  it('toasts Password Error and Success for the station answers', async () => {
+    await connected();
+    issue('', 101, 'auth_password', 'wrong!', () => undefined);
+    await bed.run(200);
+    expect(bed.store.bledata.isLogin).toBe(false);
+    expect(bed.toasts()).toEqual(['Write Successful', 'Password Error']);
+    issue('', 101, 'auth_password', STATION_PASSWORD, () => undefined);
+    await bed.run(200);
+    expect(bed.store.bledata.isLogin).toBe(true);
+    expect(bed.toasts().slice(2)).toEqual(['Write Successful', 'Success']);
+  });
+
+  it('reads data by the on-flag rule', () => {
+    const texts: string[] = [];
+    for (const data of [false, 0, '', null, true, 1, 'yes']) {
+      const value = hexSpell(JSON.stringify({ id: 102, name: 'is_login', data }));
+      handleNotification({ deviceId: 'd', serviceId: 's', characteristicId: 'c', value });
+    }
+    handleNotification({
+      deviceId: 'd',
+      serviceId: 's',
+      characteristicId: 'c',
+      value: hexSpell('{"id":102,"name":"is_login"}'),
+    });
+    texts.push(...bed.toasts());
+    expect(texts).toEqual([
+      'Password Error',
+      'Password Error',
+      'Password Error',
+      'Password Error',
+      'Success',
+      'Success',
+      'Success',
+      'Password Error',
+    ]);
+  });
+});
+
+describe('the handler', () => {
+  it('is one subscription however often installed: each notification applied once, one toast', async () => {
+    await connected();
+    for (let i = 0; i < 5; i++) onBLECharacteristicValueChange();
+    expect(bed.ble.listenerCount('valueChange')).toBe(1);
+    const calls = chgBledataCalls();
+    bed.station.sendMessage({ id: 115, name: 'rated_current', data: 2500 });
+    bed.station.sendMessage({ id: 102, name: 'is_login', data: true });
+    bed.station.sendMessage({ id: 153, name: 'transaction_record', data: 'a-01-02-03,b,1,2' });
+    await bed.run(200);
+    expect(calls).toHaveLength(3);
+    expect(bed.store.bledata.ratedCurrent).toBe(2500);
+    expect(bed.toasts()).toEqual(['Success']);
+    expect(bed.inserts).toHaveLength(1);
+  });
+
+  it('keeps follow-up callbacks in a set: the same one runs once, a failing one harms nobody', async () => {
+    await connected();
+    const seen: unknown[] = [];
+    const cb = (m: Record<string, unknown>) => seen.push(m.id);
+    onBLECharacteristicValueChange(undefined, cb);
+    onBLECharacteristicValueChange(undefined, cb);
+    onBLECharacteristicValueChange(undefined, () => {
+      throw new Error('screen bug');
+    });
+    const other: unknown[] = [];
+    onBLECharacteristicValueChange(undefined, (m) => other.push(m.name));
+    expect(messageCallbackCount()).toBe(3);
+    bed.station.sendMessage({ id: 152, name: 'device_number', data: 'VX0A10001' });
+    await bed.run(100);
+    expect(seen).toEqual([152]);
+    expect(other).toEqual(['device_number']);
+    expect(
+      bed.logs.some(
+        (l) => l.level === 'error' && l.line.startsWith('notification callback failed'),
+      ),
+    ).toBe(true);
+  });
+
+  it('opens the path at once, before any notification', () => {
+    const pushed: string[] = [];
+    installNavigator({
+      push: (p) => pushed.push(p),
+      switchTab: () => undefined,
+      back: () => undefined,
+    });
+    const calls = chgBledataCalls();
+    onBLECharacteristicValueChange('/pages/device/index', () => undefined);
+    expect(pushed).toEqual(['/pages/device/index']);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('drops what does not decode, whole', async () => {
+    await connected();
+    const calls = chgBledataCalls();
+    let followUps = 0;
+    onBLECharacteristicValueChange(undefined, () => (followUps += 1));
+    for (const fault of ['badHex', 'notJson', 'notObject', 'split'] as const) {
+      bed.station.setFaults({ notifications: fault });
+      bed.station.sendMessage({ id: 102, name: 'is_login', data: true });
+      bed.station.sendMessage({ id: 153, name: 'transaction_record', data: 'a,b,c,d' });
+    }
+    bed.station.clearFaults();
+    bed.station.sendRaw(new Uint8Array(0));
+    await bed.run(300);
+    expect(calls).toHaveLength(0);
+    expect(followUps).toBe(0);
+    expect(bed.toasts()).toEqual([]);
+    expect(bed.inserts).toHaveLength(0);
+    bed.station.sendMessage({ id: 113, name: 'pile_number', data: 'B02' });
+    await bed.run(100);
+    expect(bed.store.bledata.pileNumber).toBe('B02');
+  });
+
+  it('logs notifications and writes without password values', async () => {
+    await connected();
+    bed.station.sendMessage({ id: 121, name: 'wifi_password', data: 'wifi-Secret-7' });
+    bed.station.sendMessage({ id: 134, name: 'apn_user_password', data: 'apn-Secret-8' });
+    issue('', 101, 'auth_password', 'typed-Secret-9', () => undefined);
+    issue('', 121, 'wifi_password', 'new-Secret-10', () => undefined);
+    await bed.run(300);
+    expect(bed.store.bledata.wifiPassword).toBe('new-Secret-10');
+    const all = bed.logs.map((l) => l.line).join('\n');
+    for (const secret of ['wifi-Secret-7', 'apn-Secret-8', 'typed-Secret-9', 'new-Secret-10'])
+      expect(all).not.toContain(secret);
+    expect(all).toContain(`notification ${GATT.notify}`);
+    expect(maskedJsonText('{"id":121,"name":"wifi_password","data":"x-Secret"')).not.toContain(
+      'x-Secret',
+    );
+  });
+});
+
+describe('writing', () => {
+  it('writes the frame once to the store uuids and toasts Write Successful', async () => {
+    await connected();
+    const write = vi.spyOn(bed.ble, 'write');
+    const text = messageText({ id: 115, name: 'rated_current', data: 3200 });
+    const done = writeBLEValue(text);
+    await bed.run(20);
+    expect(await done).toBe(true);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledWith(STATION_ID, GATT.service, GATT.write, encodeFrame(text));
+    expect(bed.toasts()).toEqual(['Write Successful']);
+    await bed.run(100);
+    expect(bed.store.bledata.ratedCurrent).toBe(3200);
+  });
+
+  it('only logs a failed write (no station yet)', async () => {
+    const done = writeBLEValue('{"id":115,"name":"rated_current","data":1}');
+    await bed.run(20);
+    expect(await done).toBe(false);
+    expect(bed.toasts()).toEqual([]);
+    expect(
+      bed.logs.some((l) => l.level === 'error' && l.line.startsWith('writeBLEValue fail')),
+    ).toBe(true);
+  });
+});
+
+describe('issue', () => {
+  it('refuses a text over the maximum length and sends one at it', async () => {
+    await connected();
+    const write = vi.spyOn(bed.ble, 'write');
+    const callback = vi.fn();
+    expect(issue('box', 113, 'pile_number', 'x'.repeat(17), callback, 16)).toBe(false);
+    expect(bed.toasts()).toEqual(['The input character is too long, please re-enter it']);
+    expect(write).not.toHaveBeenCalled();
+    expect(issue('box', 113, 'pile_number', 'y'.repeat(16), callback, 16)).toBeUndefined();
+    expect(issue('box', 115, 'rated_current', 123456789, callback, 2)).toBeUndefined();
+    await bed.run(200);
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(bed.store.bledata.pileNumber).toBe('y'.repeat(16));
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('in cloud mode writes through the service: callback first, then "Success" on 200 only', async () => {
+    await connected();
+    const write = vi.spyOn(bed.ble, 'write');
+    const sent: string[] = [];
+    let code = 200;
+    platform().http = {
+      send: (request) => {
+        sent.push(request.url);
+        return Promise.resolve({
+          status: 200,
+          bodyText: JSON.stringify({ code, msg: '', data: null }),
+        });
+      },
+      upload: () => Promise.reject(new Error('no uploads here')),
+    };
+    installRequestHooks();
+    bed.store.chgWebFlag(true);
+    const seen: Array<[number, number]> = [];
+    const successes = () =>
+      bed.ui.toasts.filter((t) => t.message === 'Success' && t.position === 'top').length;
+    const callback = (reply: { code: number }) => seen.push([reply.code, successes()]);
+    issue('box', 115, 'rated_current', 3200, callback);
+    await bed.run(100);
+    code = 500;
+    issue('box', 109, 'charging_state', true, callback);
+    await bed.run(100);
+    expect(sent).toHaveLength(2);
+    const query = new URL(sent[0]).searchParams;
+    expect([
+      query.get('chargeBoxId'),
+      query.get('dpModel'),
+      query.get('dpId'),
+      query.get('value'),
+    ]).toEqual(['box', 'vexmor', '115', '3200']);
+    expect(new URL(sent[1]).searchParams.get('value')).toBe('true');
+    expect(seen).toEqual([
+      [200, 0],
+      [500, 1],
+    ]);
+    expect(successes()).toBe(1);
+    expect(write).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,254 @@
+/**
+ * Writing to the station and dispatching its notifications.
+ *
+ * `writeBLEValue` frames a message and writes it once. `onBLECharacteristicValueChange`
+ * installs the station notification handler: ONE subscription to the platform's value-change
+ * events per platform, however often screens ask for it, so that every notification is applied
+ * to the store once, a transaction record is inserted once and an `is_login` toast shows once.
+ * The screens' follow-up callbacks are kept in a Set: they stay registered (as the
+ * listeners do), and the same function passed twice runs once per notification.
+ */
+import { translate } from '../locale';
+import { navigator } from '../app/navigation';
+import { platform } from '../platform';
+import {
+  toBleError,
+  type BlePlatform,
+  type Unsubscribe,
+  type ValueChangeEvent,
+} from '../platform/ble/types';
+import { error, log, warn } from '../platform/log';
+import { ChargeData, DbManager, type ChargeDataInit } from '../records';
+import { PASSWORD_IDS, TRANSACTION_RECORD_2 } from '../store/datapoints';
+import { useDeviceStore, type DataPointMessage } from '../store/device';
+import { isOn } from '../store/format';
+import { decodeNotification, encodeFrame } from './frame';
+import { Toast } from './connection';
+
+export const TRANSACTION_RECORD = 'transaction_record';
+export const IS_LOGIN = 'is_login';
+
+/** A decoded station message: a JSON object, used by its `id`, `name` and `data`. */
+export type StationMessage = Record<string, unknown>;
+export type MessageCallback = (message: StationMessage) => void;
+
+/** A charge record as built from a transaction record (the nine text fields of `ChargeData`). */
+export type ChargeRecord = Required<ChargeDataInit>;
+
+/** Where transaction records go: the record database, or a test's sink. */
+export interface RecordSink {
+  insertRecord(record: ChargeRecord): Promise<unknown>;
+}
+
+/** The record database: `ChargeDataDao.insertAndGetDbid(record, 'chargeRcrds')`. */
+export const databaseRecordSink: RecordSink = {
+  insertRecord: (record) =>
+    DbManager.getChargeDataDao().insertAndGetDbid(new ChargeData(record), ChargeData.recordName),
+};
+
+let recordSink: RecordSink = databaseRecordSink;
+
+/** Replaces where transaction records are inserted (tests); null restores the database. */
+export function setRecordSink(sink: RecordSink | null): void {
+  recordSink = sink ?? databaseRecordSink;
+}
+
+// ---- masking for the log ----
+
+const PASSWORD_NAMES: ReadonlySet<string> = new Set([
+  'auth_password',
+  'wifi_password',
+  'apn_user_password',
+]);
+const PASSWORD_ID_IN_TEXT = /"id"\s*:\s*"?(101|121|134)\b|password/i;
+const MASK = '***';
+
+function isPasswordMessage(message: StationMessage): boolean {
+  const { id, name } = message;
+  return (
+    (typeof id === 'number' && PASSWORD_IDS.has(id)) ||
+    (typeof name === 'string' && PASSWORD_NAMES.has(name))
+  );
+}
+
+/** The message as a log text, with the value of a password data point masked. */
+export function maskedMessageText(message: StationMessage): string {
+  const shown = isPasswordMessage(message) ? { ...message, data: MASK } : message;
+  try {
+    return JSON.stringify(shown);
+  } catch {
+    return '(unprintable message)';
+  }
+}
+
+/** A JSON message text for the log, masked the same way (texts that do not parse are masked if they look like a password). */
+export function maskedJsonText(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return PASSWORD_ID_IN_TEXT.test(text) ? '(message with a password, masked)' : text;
+  }
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+    return maskedMessageText(parsed as StationMessage);
+  return text;
+}
+
+// ---- writing ----
+
+/**
+ * Frames the message text and writes it in one operation to `writeUUid` of `serviceUUID` of
+ * `deviceId` (taken from the store now). Success: log and the toast `public.writeSuccessful`;
+ * failure: an error in the log only. Resolves whether the write succeeded.
+ */
+export async function writeBLEValue(text: string): Promise<boolean> {
+  const store = useDeviceStore();
+  const { deviceId, serviceUUID, writeUUid } = store;
+  const frame = encodeFrame(text);
+  try {
+    await platform().ble.write(deviceId, serviceUUID, writeUUid, frame);
+  } catch (reason) {
+    error('writeBLEValue fail', maskedJsonText(text), toBleError(reason));
+    return false;
+  }
+  log('writeBLEValue success', maskedJsonText(text));
+  Toast(translate('public.writeSuccessful'));
+  return true;
+}
+
+// ---- transaction records ----
+
+const HYPHEN_TIME = /-([0-9]{2})-([0-9]{2})-([0-9]{2})$/;
+
+/** "2024-05-01-12-30-45" → "2024-05-01 12:30:45"; any other text unchanged. */
+export function rewriteRecordTime(text: string): string {
+  return text.replace(HYPHEN_TIME, ' $1:$2:$3');
+}
+
+/**
+ * The charge record of a transaction record message, or null when its data is not a text of
+ * at least two comma-separated fields.
+ */
+export function buildChargeRecord(
+  storeDeviceId: string,
+  type: string,
+  data: unknown,
+): ChargeRecord | null {
+  if (typeof data !== 'string') return null;
+  const parts = data.split(',');
+  if (parts.length < 2) return null;
+  const [start, end, money = '', elec = ''] = parts;
+  return {
+    deviceId: storeDeviceId + start,
+    isTimeSchedule: '',
+    name: storeDeviceId,
+    startTime: rewriteRecordTime(start),
+    endTime: rewriteRecordTime(end),
+    money,
+    elec,
+    deviceName: '',
+    type,
+  };
+}
+
+function storeRecord(message: StationMessage, type: string): void {
+  const record = buildChargeRecord(useDeviceStore().deviceId, type, message.data);
+  if (!record) {
+    log(`${type} not stored: its data has fewer than two fields`);
+    return;
+  }
+  let pending: Promise<unknown>;
+  try {
+    pending = recordSink.insertRecord(record);
+  } catch (e) {
+    log('insertAndGetDbid failed (ignored)', e);
+    return;
+  }
+  pending.then(
+    (result) => log('insertAndGetDbid', record.deviceId, result),
+    (e: unknown) => log('insertAndGetDbid failed (ignored)', record.deviceId, e),
+  );
+}
+
+// ---- the notification handler ----
+
+interface Dispatcher {
+  off: Unsubscribe;
+  callbacks: Set<MessageCallback>;
+}
+
+const dispatchers = new WeakMap<BlePlatform, Dispatcher>();
+
+/** Handles one notification; nothing escapes. */
+export function handleNotification(
+  event: ValueChangeEvent,
+  callbacks: Iterable<MessageCallback> = [],
+): void {
+  try {
+    const message = decodeNotification(event.value);
+    if (!message) {
+      log(
+        `notification ${event.characteristicId}: ${event.value.length} bytes that do not decode, dropped`,
+      );
+      return;
+    }
+    log(`notification ${event.characteristicId}`, maskedMessageText(message));
+    const store = useDeviceStore();
+    store.chgBledata(message as unknown as DataPointMessage);
+    const { name } = message;
+    if (name === TRANSACTION_RECORD || name === TRANSACTION_RECORD_2) storeRecord(message, name);
+    if (name === IS_LOGIN) {
+      const data = message.data as Parameters<typeof isOn>[0];
+      Toast(translate(isOn(data) ? 'public.success' : 'public.passwordError'));
+    }
+    for (const callback of [...callbacks]) {
+      try {
+        callback(message);
+      } catch (e) {
+        error('notification callback failed', e);
+      }
+    }
+  } catch (e) {
+    error('notification handler failed', e);
+  }
+}
+
+function dispatcher(): Dispatcher {
+  const ble = platform().ble;
+  let d = dispatchers.get(ble);
+  if (!d) {
+    const callbacks = new Set<MessageCallback>();
+    const off = ble.onValueChange((event) => handleNotification(event, callbacks));
+    d = { off, callbacks };
+    dispatchers.set(ble, d);
+  }
+  return d;
+}
+
+/**
+ * Installs the station notification handler (once per platform) and adds `onMessage` to the
+ * follow-up callbacks; a `path`, if given, is opened at once. Returns a function that removes
+ * `onMessage` again (no screen does).
+ */
+export function onBLECharacteristicValueChange(
+  path?: string,
+  onMessage?: MessageCallback,
+): () => void {
+  const d = dispatcher();
+  if (onMessage) d.callbacks.add(onMessage);
+  if (path) {
+    try {
+      navigator().push(path);
+    } catch (e) {
+      warn('navigation failed', path, e);
+    }
+  }
+  return () => {
+    if (onMessage) d.callbacks.delete(onMessage);
+  };
+}
+
+/** How many follow-up callbacks are registered (tests). */
+export function messageCallbackCount(): number {
+  return dispatchers.get(platform().ble)?.callbacks.size ?? 0;
+}

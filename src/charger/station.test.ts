@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { openBluetoothAdapter } from './connection';
+import { useStation, type Station } from './station';
+import { createChargerBed, STATION_ID, type ChargerBed } from './testing';
+
+let bed: ChargerBed;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = createChargerBed();
+});
+
+afterEach(() => {
+  bed.world.dispose();
+  vi.useRealTimers();
+});
+
+function mountScreen() {
+  let station: Station | null = null;
+  const Screen = defineComponent({
+    setup() {
+      station = useStation();
+      return () =>
+        h(
+          'ul',
+          station?.deviceList.value.map((d) => h('li', d.name)),
+        );
+    },
+  });
+  const wrapper = mount(Screen);
+  return { wrapper, station: station as unknown as Station };
+}
+
+describe('useStation', () => {
+  it('gives each screen its own fields and listeners, and cleans up on unmount', async () => {
+    const a = mountScreen();
+    const b = mountScreen();
+    expect(bed.ble.listenerCount('adapterState')).toBe(2);
+    expect(bed.ble.listenerCount('connectionState')).toBe(1);
+    void openBluetoothAdapter();
+    await bed.run(20);
+    void a.station.startBluetoothDeviceDiscovery();
+    await bed.run(300);
+    expect(a.station.discovering.value).toBe(true);
+    expect(b.station.discovering.value).toBe(true); // the adapter reports to every screen
+    expect(a.station.deviceList.value.map((d) => d.deviceId)).toEqual([STATION_ID]);
+    expect(b.station.deviceList.value).toEqual([]);
+    await nextTick();
+    expect(a.wrapper.html()).toContain('VEXMOR-AC1-0001');
+
+    a.wrapper.unmount();
+    await bed.run(20);
+    expect(bed.ble.central.isDiscovering).toBe(false);
+    expect(bed.ble.listenerCount('adapterState')).toBe(1);
+    expect(bed.ble.listenerCount('deviceFound')).toBe(0);
+    expect(bed.ble.listenerCount('connectionState')).toBe(1);
+    b.wrapper.unmount();
+  });
+
+  it('connects through the bound operations and feeds the store', async () => {
+    const { station } = mountScreen();
+    void station.openBluetoothAdapter();
+    await bed.run(20);
+    let ready = false;
+    station.createBLEConnection(STATION_ID, () => {
+      ready = true;
+      station.onBLECharacteristicValueChange();
+    });
+    await bed.run(3000);
+    expect(ready).toBe(true);
+    expect(station.store.Connecting).toBe(true);
+    expect(station.store.bledata.productFlag).toBe('vexmor_ac_1');
+    station.issue('', 113, 'pile_number', 'C3', () => undefined, 16);
+    await bed.run(200);
+    expect(station.store.bledata.pileNumber).toBe('C3');
+    expect(station.ab2hex(station.asciiToArrayBuffer2('{}'))).toBe('7b7d');
+    expect(station.hexToString('7b7d')).toBe('{}');
+  });
+});

@@ -1,0 +1,93 @@
+/**
+ * The station composable: what every screen carries of the station link.
+ *
+ *   const station = useStation();
+ *   station.startBluetoothDeviceDiscovery();          // fills station.deviceList
+ *   station.createBLEConnection(id, () => station.onBLECharacteristicValueChange());
+ *
+ * On creation it installs this screen's adapter-state listener (keeping `discovering`
+ * current) and the app's connection-state listener (store `deviceId` and `Connecting`; once
+ * per app). On unmount it stops a discovery this screen has running, and removes the
+ * listeners the screen installed itself (its adapter-state and device-found listeners): they
+ * only write this screen's own fields, which nobody reads once the screen is gone. The
+ * connection-state listener and the notification handler are app-wide and stay.
+ */
+import { onUnmounted, reactive, ref, toRefs } from 'vue';
+import type { BleDevice } from '../platform/ble/types';
+import { useDeviceStore } from '../store/device';
+import {
+  bleStatus,
+  closeBLEConnect,
+  closeBluetoothAdapter,
+  createBLEConnection,
+  createScreenLink,
+  getBLEDeviceCharacteristics,
+  getBLEDeviceServices,
+  installAdapterStateListener,
+  leaveScreen,
+  onBLEConnectionStateChange,
+  openBluetoothAdapter,
+  startBluetoothDeviceDiscovery,
+  stopBluetoothDevicesDiscovery,
+  toBLEConnect,
+  Toast,
+  tryOpenBluetoothAdapter,
+  type ConnectedCallback,
+  type FailedCallback,
+  type FoundCallback,
+  type ScreenBleState,
+} from './connection';
+import { onBLECharacteristicValueChange, writeBLEValue } from './dispatch';
+import { ab2hex, asciiToArrayBuffer2, hexToString } from './frame';
+import { issue } from './issue';
+
+export function useStation() {
+  const state = reactive<ScreenBleState>({
+    discovering: false,
+    deviceList: [] as BleDevice[],
+    idList: [] as string[],
+  });
+  /** The station record the screen works on (screens fill it from `device_key`). */
+  const devMsg = ref<Record<string, unknown>>({});
+  const screen = createScreenLink(state);
+  const store = useDeviceStore();
+
+  installAdapterStateListener(screen);
+  onBLEConnectionStateChange();
+  onUnmounted(() => leaveScreen(screen));
+
+  const { discovering, deviceList, idList } = toRefs(state);
+  return {
+    discovering,
+    deviceList,
+    idList,
+    devMsg,
+    store,
+    openBluetoothAdapter,
+    tryOpenBluetoothAdapter,
+    startBluetoothDeviceDiscovery: (found?: FoundCallback) =>
+      startBluetoothDeviceDiscovery(screen, found),
+    stopBluetoothDevicesDiscovery,
+    onBLEConnectionStateChange,
+    createBLEConnection: (
+      deviceId: string,
+      onConnected?: ConnectedCallback,
+      onFailed?: FailedCallback,
+    ) => createBLEConnection(screen, deviceId, onConnected, onFailed),
+    toBLEConnect,
+    getBLEDeviceServices,
+    getBLEDeviceCharacteristics,
+    closeBLEConnect,
+    closeBluetoothAdapter,
+    bleStatus,
+    Toast,
+    issue,
+    writeBLEValue,
+    onBLECharacteristicValueChange,
+    asciiToArrayBuffer2,
+    ab2hex,
+    hexToString,
+  };
+}
+
+export type Station = ReturnType<typeof useStation>;

@@ -1,0 +1,31 @@
+/**
+ * Opening a station through the cloud when BLE cannot reach it: ask whether it is online, then
+ * switch to cloud mode and read its live values.
+ */
+import { translate } from '../locale';
+import { platform } from '../platform';
+import { readListIds } from '../store/datapoints';
+import { useDeviceStore } from '../store/device';
+import { isOn } from '../store/format';
+import { onlineStatus, readListAndApply } from './config';
+
+export function openStationThroughCloud(chargeBoxId: string): void {
+  onlineStatus(chargeBoxId, (reply) => {
+    // the answer's data alone says online; its code is not consulted
+    const data = reply.data;
+    const online =
+      (typeof data === 'boolean' || typeof data === 'number' || typeof data === 'string') &&
+      isOn(data);
+    if (!online) {
+      void platform().ui.hideLoading();
+      void platform().ui.toast({
+        message: translate('public.notOnline'),
+        position: 'bottom',
+        duration: 2000,
+      });
+      return;
+    }
+    useDeviceStore().chgWebFlag(true);
+    readListAndApply(chargeBoxId, readListIds('live'));
+  });
+}

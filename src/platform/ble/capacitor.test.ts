@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorBle, mapPluginError, type BleClientLike } from './capacitor';
+import { BlePlatformError, type BleError } from './types';
+
+describe('mapPluginError', () => {
+  const table: Array<[string, number | undefined]> = [
+    ['Connection failed with status 133 (GATT_ERROR).', -1],
+    ['Connection failed with status 133', -1],
+    ['Failed to connect.', -1],
+    ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', 10012],
+    ['Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).', undefined],
+    ['Connection timeout.', 10012],
+    ['Connection timeout', 10012],
+    ['Service discovery timeout.', 10012],
+    ['Write timeout.', 10012],
+    ['Bluetooth LE not initialized.', 10000],
+    ['BLE is not supported.', 10001],
+    ['BLE is not available.', 10001],
+    ['BLE unsupported', 10001],
+    ['BLE permission denied', 10001],
+    ['Permission denied.', 10001],
+    ['Bluetooth is not supported on this device', 10001],
+    ['Web Bluetooth API not available in this browser.', 10001],
+    ['No Bluetooth radio available.', 10001],
+    ['Device not found.', 10002],
+    ["Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.", 10002],
+    ['No device found.', 10002],
+    ['Service not found.', 10004],
+    ['Characteristic not found.', 10005],
+    ['Not connected to device.', 10006],
+    ['Starting service discovery failed.', undefined],
+    ['Service discovery failed.', undefined],
+    ['Already scanning. Stopping now.', undefined],
+    ['Writing characteristic failed.', undefined],
+    ['', undefined],
+  ];
+
+  it.each(table)('%s → %s', (message, code) => {
+    const mapped = mapPluginError(new Error(message));
+    expect(mapped.errCode).toBe(code);
+    expect(mapped.errMsg).toBe(message);
+  });
+
+  it('reads messages from non-Error rejections too', () => {
+    expect(mapPluginError({ message: 'Failed to connect.', code: 'x' })).toEqual({
+      errCode: -1,
+      errMsg: 'Failed to connect.',
+    });
+    expect(mapPluginError('Connection timeout.')).toEqual({
+      errCode: 10012,
+      errMsg: 'Connection timeout.',
+    });
+  });
+});
+
+function fakeClient(overrides: Partial<BleClientLike> = {}) {
+  let onDisconnect: ((id: string) => void) | undefined;
+  const props = (p: Partial<Record<string, boolean>>) => ({
+    broadcast: false,
+    read: false,
+    writeWithoutResponse: false,
+    write: false,
+    notify: false,
+    indicate: false,
+    authenticatedSignedWrites: false,
+    ...p,
+  });
+  const client: BleClientLike = {
+    initialize: vi.fn(() => Promise.resolve()),
+    isEnabled: vi.fn(() => Promise.resolve(true)),
+    startEnabledNotifications: vi.fn(() => Promise.resolve()),
+    requestLEScan: vi.fn(() => Promise.resolve()),
+    stopLEScan: vi.fn(() => Promise.resolve()),
+    connect: vi.fn((_id: string, cb?: (id: string) => void) => {
+      onDisconnect = cb;
+      return Promise.resolve();
+    }),
+    disconnect: vi.fn(() => Promise.resolve()),
+    getServices: vi.fn(() =>
+      Promise.resolve([
+        {
+          uuid: 'svc',
+          characteristics: [
+            { uuid: 'n', properties: props({ notify: true }), descriptors: [] },
+            { uuid: 'w', properties: props({ writeWithoutResponse: true }), descriptors: [] },
+            { uuid: 'r', properties: props({ read: true }), descriptors: [] },
+          ],
+        },
+      ]),
+    ),
+    startNotifications: vi.fn(() => Promise.resolve()),
+    stopNotifications: vi.fn(() => Promise.resolve()),
+    write: vi.fn(() => Promise.resolve()),
+    writeWithoutResponse: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  };
+  return { client, disconnectFromPhone: (id: string) => onDisconnect?.(id) };
+}
+
+async function failure(p: Promise<unknown>): Promise<BleError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(BlePlatformError);
+    return e as BlePlatformError;
+  }
+  throw new Error('resolved');
+}
+
+describe('CapacitorBle', () => {
+  it('fails with 10001 when Bluetooth is off, 10000 before the adapter is open', async () => {
+    const { client } = fakeClient({ isEnabled: vi.fn(() => Promise.resolve(false)) });
+    const ble = new CapacitorBle(client);
+    expect((await failure(ble.connect('d'))).errCode).toBe(10000);
+    expect((await failure(ble.openAdapter())).errCode).toBe(10001);
+    const { client: refusing } = fakeClient({
+      initialize: vi.fn(() => Promise.reject(new Error('BLE permission denied'))),
+    });
+    expect((await failure(new CapacitorBle(refusing).openAdapter())).errCode).toBe(10001);
+  });
+
+  it('emits connection-state events from connect and the disconnect callback; maps connect failures', async () => {
+    const { client, disconnectFromPhone } = fakeClient();
+    const ble = new CapacitorBle(client);
+    const events: Array<[string, boolean]> = [];
+    ble.onConnectionStateChange((e) => events.push([e.deviceId, e.connected]));
+    await ble.openAdapter();
+    await ble.connect('d');
+    disconnectFromPhone('d');
+    expect(events).toEqual([
+      ['d', true],
+      ['d', false],
+    ]);
+    await ble.requestMtu('d', 512);
+    client.connect = vi.fn(() =>
+      Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).')),
+    );
+    expect((await failure(ble.connect('d'))).errCode).toBe(-1);
+    expect(events).toHaveLength(2);
+  });
+
+  it('treats every service as primary and checks characteristics and properties itself', async () => {
+    const { client } = fakeClient();
+    const ble = new CapacitorBle(client);
+    await ble.openAdapter();
+    await ble.connect('d');
+    expect(await ble.getServices('d')).toEqual([{ uuid: 'svc', isPrimary: true }]);
+    expect((await ble.getCharacteristics('d', 'svc')).map((c) => c.uuid)).toEqual(['n', 'w', 'r']);
+    expect((await failure(ble.getCharacteristics('d', 'nope'))).errCode).toBe(10004);
+    expect((await failure(ble.setNotify('d', 'svc', 'x', true))).errCode).toBe(10005);
+    expect((await failure(ble.setNotify('d', 'svc', 'w', true))).errCode).toBe(10007);
+    expect((await failure(ble.write('d', 'svc', 'r', new Uint8Array([1])))).errCode).toBe(10007);
+    await ble.write('d', 'svc', 'w', new Uint8Array([65, 66]));
+    expect(client.writeWithoutResponse).toHaveBeenCalledTimes(1);
+    const values: number[][] = [];
+    ble.onValueChange((e) => values.push([...e.value]));
+    await ble.setNotify('d', 'svc', 'n', true);
+    const callback = vi.mocked(client.startNotifications).mock.calls[0][3];
+    callback(new DataView(new Uint8Array([0x37, 0x62]).buffer));
+    expect(values).toEqual([[0x37, 0x62]]);
+  });
+
+  it('reports scan results as device-found events and discovery in the adapter state', async () => {
+    const { client } = fakeClient();
+    const ble = new CapacitorBle(client);
+    const found: unknown[] = [];
+    const states: boolean[] = [];
+    ble.onDeviceFound((d) => found.push(d));
+    ble.onAdapterStateChange((e) => states.push(e.discovering));
+    await ble.openAdapter();
+    await ble.startDiscovery({ allowDuplicates: true });
+    const cb = vi.mocked(client.requestLEScan).mock.calls[0][1];
+    cb({ device: { deviceId: 'AA', name: 'VEXMOR' }, localName: 'VEXMOR', rssi: -50 });
+    cb({ device: { deviceId: 'BB' } });
+    await ble.stopDiscovery();
+    expect(found).toEqual([
+      [{ deviceId: 'AA', name: 'VEXMOR', localName: 'VEXMOR', RSSI: -50 }],
+      [{ deviceId: 'BB' }],
+    ]);
+    expect(states).toEqual([true, false]);
+    expect(vi.mocked(client.requestLEScan).mock.calls[0][0]).toEqual({ allowDuplicates: true });
+  });
+});
