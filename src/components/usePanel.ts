@@ -20,6 +20,8 @@ export interface ValueRule {
   gated: boolean;
 }
 
+export type PanelState = ReturnType<typeof usePanel>;
+
 export function usePanel() {
   const store = useDeviceStore();
   const station = useStation();
@@ -80,6 +82,12 @@ export function usePanel() {
     t,
     tabKey,
     gunVal,
+    selectTab: (n: number) => {
+      tabKey.value = n;
+    },
+    selectGun: (n: unknown) => {
+      gunVal.value = n === 2 ? 2 : 1;
+    },
     devMsg,
     charging,
     show,

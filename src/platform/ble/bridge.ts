@@ -20,6 +20,7 @@ import {
   type Unsubscribe,
   type ValueChangeEvent,
 } from './types';
+import { emit, subscribe, type Listener } from './listeners';
 
 /** The part of a WebSocket the bridge uses (the browser's, or `ws` in Node tests). */
 export interface BridgeSocket {
@@ -42,26 +43,6 @@ interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: BlePlatformError) => void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-type Listener<T> = (event: T) => void;
-
-function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
-  const wrapped: Listener<T> = (event) => listener(event);
-  set.add(wrapped);
-  return () => {
-    set.delete(wrapped);
-  };
-}
-
-function emit<T>(set: Set<Listener<T>>, event: T): void {
-  for (const listener of [...set]) {
-    try {
-      listener(event);
-    } catch {
-      // stays with the listener
-    }
-  }
 }
 
 export class BridgeBle implements BlePlatform {

@@ -28,6 +28,7 @@ import {
   type Unsubscribe,
   type ValueChangeEvent,
 } from './types';
+import { emit, subscribe, type Listener } from './listeners';
 
 /** One row of the message → code table, in order; the first match wins. */
 const MESSAGE_CODES: ReadonlyArray<{ pattern: RegExp; code: number }> = [
@@ -98,26 +99,6 @@ export type BleClientLike = Pick<
   | 'write'
   | 'writeWithoutResponse'
 >;
-
-type Listener<T> = (event: T) => void;
-
-function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
-  const wrapped: Listener<T> = (event) => listener(event);
-  set.add(wrapped);
-  return () => {
-    set.delete(wrapped);
-  };
-}
-
-function emit<T>(set: Set<Listener<T>>, event: T): void {
-  for (const listener of [...set]) {
-    try {
-      listener(event);
-    } catch {
-      // A listener's failure stays with the listener.
-    }
-  }
-}
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
