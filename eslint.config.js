@@ -83,7 +83,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'vue/one-component-per-file': 'off' },
   },
   prettier,
 );

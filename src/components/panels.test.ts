@@ -84,8 +84,7 @@ describe('AC panel', () => {
     expect(values(w)[0]).toBe('3.2A');
 
     // gun B: not charging, so gated values are 0; rated current is not gated
-    const panel = w.vm.$.setupState.p as { selectGun(n: number): void };
-    panel.selectGun(2);
+    w.findComponent(Select).vm.$emit('ionChange', { detail: { value: 2 } });
     await nextTick();
     expect(values(w)[0]).toBe('16.0A');
     await tab(w, 'Charge');
