@@ -125,6 +125,14 @@ describe('against the cloud stand-in', () => {
       [BOX, 'CB-OFF', 'CB-NONE'].map((id) => call((done) => onlineStatus(id, done))),
     );
     expect(answers.map(isOnline)).toEqual([true, false, false]);
+    // the state is in data alone
+    const replies: Envelope[] = [
+      { code: 500, msg: '', data: true },
+      { code: 200, msg: '', data: 0 },
+      { code: 200, msg: '', data: 'online' },
+      { code: 200, msg: '', data: { online: true } },
+    ];
+    expect(replies.map(isOnline)).toEqual([true, false, true, false]);
   });
 
   it('hands an expired token back to the caller like any failure code', async () => {

@@ -81,9 +81,11 @@ export function onlineStatus(chargeBoxId: string, callback: ReplyCallback): void
   request('GET', '/mobile/chargeBoxStatus/onlineStatus', { chargeBoxId }, callback);
 }
 
-/** An `onlineStatus` reply that says online: code 200 and a true, non-zero or non-empty `data`. */
+/**
+ * An `onlineStatus` reply that says online: a true, non-zero or non-empty `data`. The reply's
+ * code is not consulted; the service answers the state in `data` alone.
+ */
 export function isOnline(reply: Envelope): boolean {
-  if (reply.code !== 200) return false;
   const { data } = reply;
   if (typeof data === 'boolean') return data;
   if (typeof data === 'number') return data !== 0 && !Number.isNaN(data);

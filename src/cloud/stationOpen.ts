@@ -6,17 +6,11 @@ import { translate } from '../locale';
 import { platform } from '../platform';
 import { readListIds } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
-import { isOn } from '../store/format';
-import { onlineStatus, readListAndApply } from './config';
+import { isOnline, onlineStatus, readListAndApply } from './config';
 
 export function openStationThroughCloud(chargeBoxId: string): void {
   onlineStatus(chargeBoxId, (reply) => {
-    // the answer's data alone says online; its code is not consulted
-    const data = reply.data;
-    const online =
-      (typeof data === 'boolean' || typeof data === 'number' || typeof data === 'string') &&
-      isOn(data);
-    if (!online) {
+    if (!isOnline(reply)) {
       void platform().ui.hideLoading();
       void platform().ui.toast({
         message: translate('public.notOnline'),
