@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexSpell } from '../../station-sim/codec';
 import { FIELD_BY_ID, CODES_BY_ID } from '../store/datapoints';
 import { buildChargeRecord, handleNotification, type StationMessage } from './dispatch';
-import { createChargerBed, type ChargerBed } from './testing';
+import { createChargerBed, recordApplications, type ChargerBed } from './testing';
 
 function referenceDecode(bytes: Uint8Array): Record<string, unknown> | null {
   if (bytes.length === 0 || bytes.length % 2 !== 0) return null;
@@ -139,10 +139,7 @@ describe('notification dispatch, property', () => {
       fc.property(fc.array(notification, { minLength: 1, maxLength: 25 }), (values) => {
         bed = createChargerBed();
         bed.store.chgDevId('AA:BB:CC:DD:EE:FF');
-        const applied: unknown[] = [];
-        bed.store.$onAction(({ name, args }) => {
-          if (name === 'chgBledata') applied.push(args[0]);
-        });
+        const applied = recordApplications(bed.store);
         const followed: StationMessage[] = [];
         const callbacks = [(m: StationMessage) => followed.push(m)];
 

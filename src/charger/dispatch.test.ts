@@ -21,7 +21,13 @@ import { encodeFrame } from './frame';
 import { installRequestHooks } from '../cloud/request';
 import { platform } from '../platform';
 import { issue } from './issue';
-import { createChargerBed, STATION_ID, STATION_PASSWORD, type ChargerBed } from './testing';
+import {
+  createChargerBed,
+  recordApplications,
+  STATION_ID,
+  STATION_PASSWORD,
+  type ChargerBed,
+} from './testing';
 
 let bed: ChargerBed;
 
@@ -49,11 +55,7 @@ async function connected(): Promise<void> {
 }
 
 function chgBledataCalls(): unknown[] {
-  const calls: unknown[] = [];
-  bed.store.$onAction(({ name, args }) => {
-    if (name === 'chgBledata') calls.push(args[0]);
-  });
-  return calls;
+  return recordApplications(bed.store);
 }
 
 describe('transaction records', () => {

@@ -171,6 +171,35 @@ describe('decodeNotification properties', () => {
     );
   });
 
+  it('reads flat station messages exactly as JSON.parse does', () => {
+    const key = fc.constantFrom('id', 'name', 'data', '__proto__', '1', 'x y', 'é');
+    const value = fc.oneof(
+      fc.integer(),
+      fc.constantFrom(0, -0, 1e15, 123456789012345, 1234567890123456, 1.5, -2e-7),
+      fc.string({ unit: 'binary-ascii' }),
+      fc.string({ unit: 'grapheme-ascii' }),
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const space = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value, space)), space, (members, end) => {
+        const body = members.map(
+          ([k, v, sp]) => `${sp}${JSON.stringify(k)}${sp}:${sp}${JSON.stringify(v)}${sp}`,
+        );
+        const text = `${end}{${body.join(',')}}${end}`.replace(
+          /[\u0100-\uffff]/g,
+          (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        );
+        const decoded = decodeNotification(stationHex(text));
+        const expected = JSON.parse(text) as Record<string, unknown>;
+        expect(decoded).toEqual(expected);
+        expect(Object.keys(decoded!)).toEqual(Object.keys(expected));
+        expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+      }),
+    );
+  });
+
   it('mutated valid notifications decode to an object or null, never throw', () => {
     fc.assert(
       fc.property(

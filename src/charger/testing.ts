@@ -12,7 +12,8 @@ import { createCatalogue } from '../locale';
 import { SimulatedBle } from '../platform/ble/simulated';
 import { setLogSink, type LogLevel } from '../platform/log';
 import { installTestPlatform } from '../platform/testing';
-import { useDeviceStore } from '../store/device';
+import { useDeviceStore, type DataPointMessage, type DeviceStore } from '../store/device';
+import { computed, toRaw } from 'vue';
 import { createScreenLink, type ScreenLink } from './connection';
 import { setRecordSink, type ChargeRecord } from './dispatch';
 
@@ -74,3 +75,18 @@ export function createChargerBed(options: BedOptions = {}) {
 }
 
 export type ChargerBed = ReturnType<typeof createChargerBed>;
+
+/**
+ * Records every `chgBledata` call on the store. The mutation is not a tracked Pinia action
+ * (it runs per notification), so tests wrap it in place of `$onAction`.
+ */
+export function recordApplications(store: DeviceStore): unknown[] {
+  const calls: unknown[] = [];
+  const raw = toRaw(store) as unknown as { chgBledata: { value: (m: DataPointMessage) => void } };
+  const apply = raw.chgBledata.value;
+  raw.chgBledata = computed(() => (message: DataPointMessage) => {
+    calls.push(message);
+    apply(message);
+  });
+  return calls;
+}

@@ -21,11 +21,14 @@ describe('device store', () => {
     const schedule = Object.entries(rest).filter(([k]) => /^charging(Start|End)\d$/.test(k));
     expect(schedule).toHaveLength(8);
     expect(schedule.every(([, v]) => v === '00:00')).toBe(true);
-    const others = Object.entries(rest).filter(([k]) => !/^charging(Start|End)\d$/.test(k));
+    const others = Object.entries(rest).filter(
+      ([k]) => !/^charging(Start|End)\d$|^chargeCardNo[45]$/.test(k),
+    );
     expect(others.length).toBe(85);
     expect(others.every(([, v]) => v === '')).toBe(true);
-    expect('chargeCardNo4' in store.bledata).toBe(false);
-    expect('chargeCardNo5' in store.bledata).toBe(false);
+    // cards 4 and 5 have no initial value at all
+    expect(store.bledata.chargeCardNo4).toBeUndefined();
+    expect(store.bledata.chargeCardNo5).toBeUndefined();
   });
 
   it('the six link mutations set their field', () => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { reactive, ref } from 'vue';
+import { computed, markRaw, ref, shallowRef } from 'vue';
 import { translate } from '../locale';
 import {
   CODES_BY_ID,
@@ -64,6 +64,27 @@ function isDataValue(data: unknown): data is DataValue {
   return typeof data === 'string' || typeof data === 'number' || typeof data === 'boolean';
 }
 
+/**
+ * The station's values: one shallow ref per field behind plain accessors, so that reading a
+ * field in a screen tracks it and applying a notification is one ref assignment. Kept out of
+ * Vue's deep proxies (markRaw): the values are texts, numbers and booleans only.
+ */
+function createBledata(initial: Bledata): Bledata {
+  const values = initial as Record<string, DataValue | undefined>;
+  const out: Record<string, DataValue | undefined> = {};
+  for (const field of FIELD_BY_ID.values()) {
+    const cell = shallowRef(values[field]);
+    Object.defineProperty(out, field, {
+      enumerable: true,
+      get: () => cell.value,
+      set: (value: DataValue) => {
+        cell.value = value;
+      },
+    });
+  }
+  return markRaw(out) as Bledata;
+}
+
 export const useDeviceStore = defineStore('device', () => {
   const initial = initialDeviceState();
   const deviceId = ref(initial.deviceId);
@@ -72,9 +93,23 @@ export const useDeviceStore = defineStore('device', () => {
   const writeUUid = ref(initial.writeUUid);
   const notifyUUid = ref(initial.notifyUUid);
   const webFlag = ref(initial.webFlag);
-  const bledata = reactive(initial.bledata) as Bledata;
-  // every notification lands here: write through the one reactive object, skip unchanged values
+  const bledata = createBledata(initial.bledata);
   const fields = bledata as Record<string, DataValue>;
+
+  /**
+   * Applies one data point. Ids match as integers only ("115" matches nothing); ids without a
+   * field are ignored; values that are not a text, number or boolean are ignored. The six
+   * coded ids store their display text.
+   */
+  function chgBledata(message: DataPointMessage): void {
+    const { id, data } = message;
+    if (typeof id !== 'number') return;
+    const field = FIELD_BY_ID.get(id);
+    if (field === undefined) return;
+    const codes = CODES_BY_ID.get(id);
+    if (codes) fields[field] = codeText(codes, data);
+    else if (isDataValue(data)) fields[field] = data;
+  }
 
   return {
     deviceId,
@@ -102,20 +137,9 @@ export const useDeviceStore = defineStore('device', () => {
     chgWebFlag(cloud: boolean) {
       webFlag.value = cloud;
     },
-    /**
-     * Applies one data point. Ids match as integers only ("115" matches nothing); ids without a
-     * field are ignored; values that are not a text, number or boolean are ignored. The six
-     * coded ids store their display text.
-     */
-    chgBledata(message: DataPointMessage) {
-      const { id, data } = message;
-      if (typeof id !== 'number') return;
-      const field = FIELD_BY_ID.get(id);
-      if (field === undefined) return;
-      const codes = CODES_BY_ID.get(id);
-      if (codes) fields[field] = codeText(codes, data);
-      else if (isDataValue(data)) fields[field] = data;
-    },
+    // Every station notification and cloud item lands here. Handed out as a getter, Pinia does
+    // not wrap it in action tracking, which costs several times the apply itself.
+    chgBledata: computed(() => chgBledata),
   };
 });
 
