@@ -13,7 +13,14 @@ if (process.env.APP_RELEASE !== '1') {
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  define: { APP_VERSION: JSON.stringify(appVersion.name) },
+  define: {
+    APP_VERSION: JSON.stringify(appVersion.name),
+    // the catalogue brings its own plain-text compiler (src/locale) and uses the composition API
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __VUE_I18N_FULL_INSTALL__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

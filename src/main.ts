@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   const platform = await createPlatform(APP_VERSION);
   installPlatform(platform);
   // synchronous reads (device_key on every show) need the stored values before the first screen
-  await platform.storage.load();
+  const [, localeTag] = await Promise.all([platform.storage.load(), platform.system.localeTag()]);
   const { devToken } = settings();
   if (devToken && !platform.storage.getSync('token')) void platform.storage.set('token', devToken);
 
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   useDeviceStore(pinia);
 
   // the catalogue in the phone's language
-  const i18n = createCatalogue(tableForLocale(await platform.system.localeTag()));
+  const i18n = createCatalogue(tableForLocale(localeTag));
   applyDocumentLocale(document);
 
   const router = createAppRouter();
@@ -45,12 +45,13 @@ async function start(): Promise<void> {
     back: () => router.back(),
   });
 
-  // the record database comes up in the background; early statements queue behind it
-  void DbManager.init();
   platform.system.onAppStateChange((active) => log(active ? 'App Show' : 'App Hide'));
 
   await router.isReady();
   app.mount('#app');
+  // the record database comes up in the background once the first screen is drawn; early
+  // statements queue behind it
+  requestAnimationFrame(() => setTimeout(() => void DbManager.init(), 0));
 }
 
 void start();

@@ -1,4 +1,4 @@
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageCompiler } from 'vue-i18n';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
 import * as tables from './tables';
@@ -16,9 +16,19 @@ const messages: Messages = {
   ja: tables.ja,
 };
 
+/**
+ * The catalogue's texts are plain (the lint gate refuses message syntax in them), so a text is
+ * its own message and the app needs no message compiler at run time.
+ */
+const plainText: MessageCompiler = (message) => {
+  const text = typeof message === 'string' ? message : '';
+  return () => text;
+};
+
 function makeI18n(code: TableCode) {
   return createI18n({
     legacy: false,
+    messageCompiler: plainText,
     locale: code,
     // Exact table, then English: no implicit "zh-Hant → zh" steps.
     fallbackLocale: { default: ['en'] },

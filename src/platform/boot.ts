@@ -5,10 +5,12 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../app/settings';
 import type { Platform } from '.';
+import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
 import { createFetchTransport } from './http/fetch';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
+import { WasmSqliteDriver } from './sqlite/wasm';
 import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
 import { CapacitorSystem } from './system/capacitor';
@@ -18,31 +20,19 @@ import { capacitorUpdate } from './update/capacitor';
 /** Keys kept in the secure store. */
 const SECRET_KEYS = new Set(['token']);
 
-async function nativeBle(): Promise<BlePlatform> {
-  const { CapacitorBle } = await import('./ble/capacitor');
-  return new CapacitorBle();
-}
-
-async function browserBle(): Promise<BlePlatform> {
-  const { BridgeBle } = await import('./ble/bridge');
-  return new BridgeBle(settings().bleBridgeUrl);
-}
-
-async function sqliteDriver(native: boolean): Promise<SqliteDriver> {
-  if (native) {
-    const { CapacitorSqliteDriver } = await import('./sqlite/capacitor');
-    return new CapacitorSqliteDriver();
-  }
-  const { WasmSqliteDriver } = await import('./sqlite/wasm');
-  return new WasmSqliteDriver();
+/** Phones load their plugin-backed implementations; the browser build has its own at hand. */
+async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: SqliteDriver }> {
+  const [{ CapacitorBle }, { CapacitorSqliteDriver }] = await Promise.all([
+    import('./ble/capacitor'),
+    import('./sqlite/capacitor'),
+  ]);
+  return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
 }
 
 export async function createPlatform(appVersion: string): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
-  const [ble, sqlite] = await Promise.all([
-    native ? nativeBle() : browserBle(),
-    sqliteDriver(native),
-  ]);
+  const { ble, sqlite } = Capacitor.isNativePlatform()
+    ? await nativeImplementations()
+    : { ble: new BridgeBle(settings().bleBridgeUrl), sqlite: new WasmSqliteDriver() };
   return {
     ble,
     sqlite,

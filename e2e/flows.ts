@@ -1,0 +1,71 @@
+/** Steps several browser tests share: driving the dev server and getting a station known. */
+import type { Page } from 'playwright-core';
+import type { DevServer } from '../dev/server';
+import { DEV_FLEET } from '../dev/stations';
+import { openApp } from './harness';
+
+/** POSTs to a loopback control route and returns its JSON answer; a refusal throws. */
+export async function control(
+  server: DevServer,
+  route: string,
+  body: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/control/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`control ${route} answered ${res.status}: ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** Polls `check` until it returns true or `timeoutMs` has passed. */
+export async function until(
+  check: () => boolean,
+  timeoutMs: number,
+  what: string,
+  stepMs = 100,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}
+
+/**
+ * Opens the app on a fresh page and connects once over BLE to the station advertising `name`,
+ * so that it is stored among the known stations; ends on the station list showing its row.
+ */
+export async function addKnownStation(page: Page, server: DevServer, name: string): Promise<void> {
+  const entry = DEV_FLEET.find((e) => e.name === name);
+  if (!entry) throw new Error(`no station ${name} in the fleet`);
+  await openApp(page, server);
+  await page.locator('[data-page="pages/device/index"]').waitFor();
+  await page.getByTestId('home-back').click();
+  await page.getByTestId('home-plus').click();
+  await page
+    .getByTestId('found-device')
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Connect' })
+    .click();
+  // the station reports its device number once the link is up; that is when it is stored
+  await page
+    .locator('[data-testid^="panel-"]')
+    .getByText(entry.deviceNumber, { exact: true })
+    .waitFor({ timeout: 15_000 });
+  const row = page.getByTestId('station-row').filter({ hasText: entry.deviceNumber });
+  await page.getByTestId('home-back').click();
+  // the list is read when it is mounted: a store that landed later shows after a re-mount
+  for (let attempt = 0; ; attempt++) {
+    const shown = await row.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return;
+    if (attempt === 2) throw new Error(`${name} never appeared in the station list`);
+    await page.reload();
+    await page.getByTestId('home-back').click();
+  }
+}
