@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createCatalogue } from '../locale';
@@ -62,6 +62,8 @@ describe('AC panel', () => {
   it('gates values on the selected gun and keeps each gun its decimals', async () => {
     const w = mountPanel(DeviceAc);
     bed.store.chgBledata({ id: 100, data: 'vexmor_ac_2' });
+    await vi.dynamicImportSettled();
+    await flushPromises();
     for (const [id, data] of [
       [103, 23012],
       [111, 347],
@@ -117,7 +119,8 @@ describe('DC panel', () => {
     expect(w.find('[data-testid="charge-switch"]').exists()).toBe(true);
     expect(values(w)).toEqual(['0V', '0A', '0%']);
     bed.store.chgBledata({ id: 100, data: 'vexmor_dc_2' });
-    await nextTick();
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.find('[data-testid="charge-switch"]').exists()).toBe(false);
     expect(w.text()).toContain('OFF');
     expect(w.text()).toContain('Charging Gun1');

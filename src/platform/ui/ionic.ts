@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import type * as Overlays from './ionic-overlays';
 import type {
   AlertOptions,
   ConfirmOptions,
@@ -9,6 +9,9 @@ import type {
 
 const DEFAULT_TOAST_MS = 2000;
 
+let overlays: Promise<typeof Overlays> | null = null;
+const controllers = () => (overlays ??= import('./ionic-overlays'));
+
 /** Overlays drawn by Ionic's controllers. Station texts are passed as plain text, never HTML. */
 export class IonicUi implements UiPlatform {
   private loading: HTMLIonLoadingElement | null = null;
@@ -16,6 +19,7 @@ export class IonicUi implements UiPlatform {
   private loadingWanted = false;
 
   async toast({ message, position, duration }: ToastOptions): Promise<void> {
+    const { toastController } = await controllers();
     const toast = await toastController.create({
       message,
       position,
@@ -33,6 +37,7 @@ export class IonicUi implements UiPlatform {
         this.loading.message = message;
         return;
       }
+      const { loadingController } = await controllers();
       const loading = await loadingController.create({ message, spinner: 'circular' });
       this.loading = loading;
       await loading.present();
@@ -55,6 +60,7 @@ export class IonicUi implements UiPlatform {
   }
 
   async alert({ header, message, buttonText }: AlertOptions): Promise<void> {
+    const { alertController } = await controllers();
     const alert = await alertController.create({
       header,
       message,
@@ -66,6 +72,7 @@ export class IonicUi implements UiPlatform {
   }
 
   async confirm({ header, message, confirmText, cancelText }: ConfirmOptions): Promise<boolean> {
+    const { alertController } = await controllers();
     const alert = await alertController.create({
       header,
       message,
@@ -80,6 +87,7 @@ export class IonicUi implements UiPlatform {
   }
 
   async prompt(options: PromptOptions): Promise<string | null> {
+    const { alertController } = await controllers();
     const alert = await alertController.create({
       header: options.header,
       inputs: [
