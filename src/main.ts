@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   // the record database comes up in the background once the first screen is drawn; early
   // statements queue behind it
-  requestAnimationFrame(() => setTimeout(() => void DbManager.init(), 0));
+  platform.system.afterFirstPaint(() => void DbManager.init());
 }
 
 void start();

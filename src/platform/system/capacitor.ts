@@ -35,4 +35,25 @@ export class CapacitorSystem implements SystemPlatform {
     }
     document.addEventListener('visibilitychange', () => listener(!document.hidden));
   }
+
+  afterFirstPaint(run: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      run();
+    };
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        once();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    }
+    setTimeout(once, 1500);
+  }
 }

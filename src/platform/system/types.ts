@@ -13,4 +13,6 @@ export interface SystemPlatform {
   localeTag(): Promise<string>;
   /** Foreground / background changes of the app. */
   onAppStateChange(listener: (active: boolean) => void): void;
+  /** Runs `run` once the first screen has been drawn (or after a short wait where unknown). */
+  afterFirstPaint(run: () => void): void;
 }
