@@ -20,6 +20,24 @@ export interface ValueRule {
   gated: boolean;
 }
 
+/** A value shown only while the selected gun charges. */
+export function gated(
+  fields: ValueRule['fields'],
+  decimals: ValueRule['decimals'],
+  unit?: string,
+): ValueRule {
+  return { fields, decimals, unit, gated: true };
+}
+
+/** A value shown whatever the charging state. */
+export function always(
+  fields: ValueRule['fields'],
+  decimals: ValueRule['decimals'],
+  unit?: string,
+): ValueRule {
+  return { fields, decimals, unit, gated: false };
+}
+
 export type PanelState = ReturnType<typeof usePanel>;
 
 export function usePanel() {
