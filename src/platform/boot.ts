@@ -13,6 +13,7 @@ import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
 import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
+import { localStorageBackend } from './storage/web';
 import { CapacitorSystem } from './system/capacitor';
 import { IonicUi } from './ui/ionic';
 import { capacitorUpdate } from './update/capacitor';
@@ -30,13 +31,21 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
 }
 
 export async function createPlatform(appVersion: string): Promise<Platform> {
-  const { ble, sqlite } = Capacitor.isNativePlatform()
+  const native = Capacitor.isNativePlatform();
+  const { ble, sqlite } = native
     ? await nativeImplementations()
     : { ble: new BridgeBle(settings().bleBridgeUrl), sqlite: new WasmSqliteDriver() };
   return {
     ble,
     sqlite,
-    storage: new AppStorage(preferencesBackend, secureBackend, SECRET_KEYS),
+    storage: native
+      ? new AppStorage(preferencesBackend, secureBackend, SECRET_KEYS)
+      : // the secure plugin keeps secrets in localStorage on the web anyway: development only
+        new AppStorage(
+          localStorageBackend('kavo.'),
+          localStorageBackend('kavo.secret.'),
+          SECRET_KEYS,
+        ),
     ui: new IonicUi(),
     http: createFetchTransport(),
     socket: browserSocketFactory,

@@ -21,6 +21,7 @@ export class CapacitorSystem implements SystemPlatform {
   }
 
   async localeTag(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return navigator.language;
     try {
       return (await Device.getLanguageTag()).value;
     } catch {
