@@ -47,6 +47,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'vue/multi-word-component-names': 'off',
+      // the type checker knows the globals (DOM, Node) better than a list here
+      'no-undef': 'off',
       // slot="start" and friends on Ionic's web components are native slots, not Vue's
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },

@@ -11,7 +11,16 @@ if (process.env.APP_RELEASE !== '1') {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      template: {
+        // the gun selector uses Ionic's select element itself (see GunSelect.vue)
+        compilerOptions: {
+          isCustomElement: (tag) => tag === 'ion-select' || tag === 'ion-select-option',
+        },
+      },
+    }),
+  ],
   base: './',
   define: {
     APP_VERSION: JSON.stringify(appVersion.name),

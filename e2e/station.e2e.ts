@@ -176,6 +176,25 @@ describe('local mode', () => {
     await page.context().close();
   });
 
+  it('switches the panel to gun B of a two-gun station', async () => {
+    const page = await appPage();
+    await openScan(page);
+    await connectTo(page, 'VEXMOR-AC2-0002');
+    const select = home(page).getByTestId('gun-select');
+    await select.waitFor();
+    const station = world.server.world.station('AA:BB:CC:DD:EE:02')!;
+    station.startCharge(2);
+    await select.click();
+    await page.locator('ion-popover').getByText('Charging GunB').click();
+    // gun B charges, gun A does not: the voltages now come from gun B
+    const firstValue = home(page).getByTestId('value').first();
+    await expect.poll(() => firstValue.textContent(), { timeout: 10_000 }).not.toBe('0V');
+    await expect(
+      select.evaluate((el) => (el as HTMLElement & { value: unknown }).value),
+    ).resolves.toBe(2);
+    await page.context().close();
+  });
+
   it('asks for a connection before the device password', async () => {
     const page = await appPage();
     await home(page).getByRole('button', { name: 'Personal' }).click();

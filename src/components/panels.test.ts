@@ -25,25 +25,18 @@ const Toggle = defineComponent({
   setup: (p) => () =>
     h('input', { type: 'checkbox', checked: p.checked, 'data-testid': 'charge-switch' }),
 });
-const Select = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('select', slots.default?.()),
-});
-const Option = defineComponent({
-  setup:
-    (_, { slots }) =>
-    () =>
-      h('option', slots.default?.()),
-});
+// the gun selector defines Ionic's select element itself; the test only needs its events
+vi.mock('@ionic/core/components/ion-select.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-select-option.js', () => ({
+  defineCustomElement: () => undefined,
+}));
 
 function mountPanel(panel: typeof DeviceAc) {
   const i18n = createCatalogue('en');
   return mount(panel, {
     global: {
       plugins: [i18n],
-      stubs: { IonToggle: Toggle, IonSelect: Select, IonSelectOption: Option },
+      stubs: { IonToggle: Toggle },
     },
   });
 }
@@ -86,7 +79,8 @@ describe('AC panel', () => {
     expect(values(w)[0]).toBe('3.2A');
 
     // gun B: not charging, so gated values are 0; rated current is not gated
-    w.findComponent(Select).vm.$emit('ionChange', { detail: { value: 2 } });
+    const select = w.find('[data-testid="gun-select"]').element;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
     await nextTick();
     expect(values(w)[0]).toBe('16.0A');
     await tab(w, 'Charge');
