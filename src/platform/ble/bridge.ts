@@ -63,7 +63,7 @@ export class BridgeBle implements BlePlatform {
     private readonly factory: BridgeSocketFactory = (u) =>
       new WebSocket(u) as unknown as BridgeSocket,
   ) {
-    this.open().catch(() => undefined);
+    // the socket opens with the first call, off the start-up path
   }
 
   /** Closes the socket (tests, page unload). */
