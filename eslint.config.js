@@ -85,6 +85,24 @@ export default tseslint.config(
     },
   },
   {
+    // the platform layer is the bottom: it never reaches the layers above it
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|store|locale|charger|cloud|records|pages|components)(/|$)',
+              message: 'src/platform/ does not import the layers above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off', 'vue/one-component-per-file': 'off' },
   },

@@ -19,7 +19,10 @@ import { useDeviceStore } from './store/device';
 import './theme.css';
 
 async function start(): Promise<void> {
-  const platform = await createPlatform(APP_VERSION);
+  const platform = await createPlatform({
+    appVersion: APP_VERSION,
+    bleBridgeUrl: settings().bleBridgeUrl,
+  });
   installPlatform(platform);
   // synchronous reads (device_key on every show) need the stored values before the first screen
   const [, localeTag] = await Promise.all([platform.storage.load(), platform.system.localeTag()]);

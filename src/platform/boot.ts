@@ -3,7 +3,6 @@
  * the dev server's bridge to the virtual stations, SQLite in WebAssembly, fetch and WebSocket.
  */
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../app/settings';
 import type { Platform } from '.';
 import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
@@ -30,11 +29,21 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
   return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
 }
 
-export async function createPlatform(appVersion: string): Promise<Platform> {
+export interface PlatformOptions {
+  /** The app's own version name. */
+  appVersion: string;
+  /** The dev server's BLE bridge (browser builds only). */
+  bleBridgeUrl: string;
+}
+
+export async function createPlatform({
+  appVersion,
+  bleBridgeUrl,
+}: PlatformOptions): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const { ble, sqlite } = native
     ? await nativeImplementations()
-    : { ble: new BridgeBle(settings().bleBridgeUrl), sqlite: new WasmSqliteDriver() };
+    : { ble: new BridgeBle(bleBridgeUrl), sqlite: new WasmSqliteDriver() };
   return {
     ble,
     sqlite,
