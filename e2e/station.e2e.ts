@@ -87,6 +87,12 @@ describe('local mode', () => {
     expect(names).toHaveLength(4);
     await screenshot(page, 'ble-scan-en');
 
+    // its back arrow returns to the station list, and the list opens it again
+    await page.getByTestId('scan-back').click();
+    await page.locator('[data-page="pages/index/connectBle"]').waitFor({ state: 'hidden' });
+    await home(page).getByTestId('search-picture').click();
+    await page.getByTestId('found-device').filter({ hasText: AC1_NAME }).waitFor();
+
     await connectTo(page, AC1_NAME);
     await home(page).getByTestId('panel-ac').waitFor();
     await expect(home(page).getByText('AC EV Charging Pile').isVisible()).resolves.toBe(true);
