@@ -10,13 +10,16 @@ if (process.env.APP_RELEASE !== '1') {
   for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
 }
 
+const RAW_IONIC_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-toggle']);
+
 export default defineConfig({
   plugins: [
     vue({
       template: {
-        // the gun selector uses Ionic's select element itself (see GunSelect.vue)
+        // the gun selector and the charging switch use Ionic's elements themselves (see
+        // GunSelect.vue and ChargeSwitch.vue)
         compilerOptions: {
-          isCustomElement: (tag) => tag === 'ion-select' || tag === 'ion-select-option',
+          isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag),
         },
       },
     }),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { createCatalogue } from '../locale';
 import { createChargerBed, type ChargerBed } from '../charger/testing';
 import DeviceAc from './DeviceAc.vue';
@@ -19,13 +19,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Ionic's web components are not needed to check what the panels compute
-const Toggle = defineComponent({
-  props: { checked: Boolean },
-  setup: (p) => () =>
-    h('input', { type: 'checkbox', checked: p.checked, 'data-testid': 'charge-switch' }),
-});
-// the gun selector defines Ionic's select element itself; the test only needs its events
+// Ionic's web components are not needed to check what the panels compute: the gun selector and
+// the charging switch define Ionic's elements themselves, and the test only needs the markup
+vi.mock('@ionic/core/components/ion-toggle.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-select.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-select-option.js', () => ({
   defineCustomElement: () => undefined,
@@ -36,7 +32,6 @@ function mountPanel(panel: typeof DeviceAc) {
   return mount(panel, {
     global: {
       plugins: [i18n],
-      stubs: { IonToggle: Toggle },
     },
   });
 }
@@ -110,6 +105,8 @@ describe('AC panel', () => {
 describe('DC panel', () => {
   it('has a switch for one gun and an ON/OFF text for two', async () => {
     const w = mountPanel(DeviceDc);
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.find('[data-testid="charge-switch"]').exists()).toBe(true);
     expect(values(w)).toEqual(['0V', '0A', '0%']);
     bed.store.chgBledata({ id: 100, data: 'vexmor_dc_2' });
