@@ -17,10 +17,11 @@ export function isSafeUpdateUrl(url: unknown): url is string {
   }
 }
 
+/** Asks the service for a newer version once the first screen is drawn; the answer can wait. */
 export function checkAppUpdate(): void {
-  void platform()
-    .system.info()
-    .then(({ appVersion, osName }) => {
+  const { system } = platform();
+  system.afterFirstPaint(() => {
+    void system.info().then(({ appVersion, osName }) => {
       request('GET', '/mobile/app/update', { version: appVersion, system: osName }, (reply) => {
         const url = reply.data;
         if (url === null || url === undefined || url === '') return;
@@ -31,6 +32,7 @@ export function checkAppUpdate(): void {
         void offerUpdate(url);
       });
     });
+  });
 }
 
 async function offerUpdate(url: string): Promise<void> {
