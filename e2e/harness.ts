@@ -74,7 +74,40 @@ export async function openApp(page: Page, server: DevServer, path = ''): Promise
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
+// one screen shown, no page transition under way, no passing toast, no control drawn pressed
+// (its activated state or its ripple)
+const AT_REST = `(() => {
+  const outlet = document.querySelector('ion-router-outlet');
+  const shown = outlet
+    ? [...outlet.children].filter(
+        (c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'),
+      )
+    : [];
+  const pressed = document.querySelector('.ion-activated');
+  const rippling = [...document.querySelectorAll('.ion-activatable')].some((el) => {
+    const ripple = (el.shadowRoot ?? el).querySelector('ion-ripple-effect');
+    return Boolean(ripple?.shadowRoot?.querySelector('.ripple-effect'));
+  });
+  return shown.length <= 1 && !document.querySelector('ion-toast') && !pressed && !rippling;
+})()`;
+
+// finite animations (a tap's ripple, a fade) have run out; endless ones (the scan radar) go on
+const ANIMATIONS_ENDED = `(async () => {
+  const finite = document
+    .getAnimations()
+    .filter((a) => a.effect && a.effect.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+})()`;
+
+/** Saves a picture of the screen at rest, once transitions and toasts have ended. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(AT_REST, undefined, { timeout: 10_000 });
+  // the pointer and focus leave the last control tapped, so it is not drawn pressed
+  const height = page.viewportSize()?.height ?? 800;
+  await page.mouse.move(1, Math.round(height * 0.7));
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(ANIMATIONS_ENDED);
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }

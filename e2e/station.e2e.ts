@@ -229,6 +229,7 @@ describe('languages', () => {
       .getByText('Configure Bluetooth devices by clicking on the upper right corner')
       .waitFor();
     await expect(home(page).locator('ion-title').innerText()).resolves.toBe(table.public.Dctitle);
+    await screenshot(page, `device-home-${locale}`);
     await home(page).getByTestId('home-back').click();
     await home(page).getByTestId('station-list').waitFor();
     await expect(home(page).getByTestId('station-list').innerText()).resolves.toContain(
@@ -261,11 +262,14 @@ describe('languages', () => {
         .click();
       await toast(page, table.blestatus.statu10).waitFor({ timeout: 15_000 });
       await home(page).getByTestId('panel-ac').waitFor();
-      await screenshot(page, 'device-home-he');
       await home(page).getByTestId('charge-switch').click();
       const firstValue = home(page).getByTestId('value').first();
       await expect.poll(() => firstValue.textContent(), { timeout: 10_000 }).not.toBe('0V');
-      await screenshot(page, 'ac-panel-charging-he');
+      await screenshot(page, `ac-panel-charging-${locale}`);
+      // the list now holds the station just opened
+      await home(page).getByTestId('home-back').click();
+      await home(page).getByTestId('station-row').filter({ hasText: 'VX0A10001' }).waitFor();
+      await screenshot(page, 'station-list-he-IL');
     }
     await page.context().close();
   });
