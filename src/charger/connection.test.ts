@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GATT } from '../../station-sim/station';
 import type { BleError } from '../platform/ble/types';
 import {
@@ -15,19 +15,10 @@ import {
   type FailedCallback,
 } from './connection';
 import { onBLECharacteristicValueChange } from './dispatch';
-import { createChargerBed, STATION_ID, type ChargerBed } from './testing';
+import { bedPerTest, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = createChargerBed();
-});
-
-afterEach(() => {
-  bed.world.dispose();
-  vi.useRealTimers();
-});
+bedPerTest((fresh) => (bed = fresh));
 
 /** Opens the adapter; true when it completed. */
 async function openAdapter(): Promise<boolean> {

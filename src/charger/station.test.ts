@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { openBluetoothAdapter } from './connection';
 import { useStation, type Station } from './station';
-import { createChargerBed, STATION_ID, type ChargerBed } from './testing';
+import { bedPerTest, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = createChargerBed();
-});
-
-afterEach(() => {
-  bed.world.dispose();
-  vi.useRealTimers();
-});
+bedPerTest((fresh) => (bed = fresh));
 
 function mountScreen() {
   let station: Station | null = null;

@@ -5,7 +5,7 @@
  * the database does. For tests only (imports vitest). Use with fake timers: `await bed.run(ms)` advances them.
  */
 import { createPinia, setActivePinia } from 'pinia';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { SimWorld, type SimTiming } from '../../station-sim/world';
 import type { StationConfig, VirtualStation } from '../../station-sim/station';
 import { createCatalogue } from '../locale';
@@ -75,6 +75,23 @@ export function createChargerBed(options: BedOptions = {}) {
 }
 
 export type ChargerBed = ReturnType<typeof createChargerBed>;
+
+/**
+ * Gives each test of the calling file a fresh bed on fake timers, handed to `take`, and disposes
+ * of it after the test.
+ */
+export function bedPerTest(take: (bed: ChargerBed) => void): void {
+  let bed: ChargerBed | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = createChargerBed();
+    take(bed);
+  });
+  afterEach(() => {
+    bed?.world.dispose();
+    vi.useRealTimers();
+  });
+}
 
 /**
  * Records every `chgBledata` call on the store. The mutation is not a tracked Pinia action

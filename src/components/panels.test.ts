@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createCatalogue } from '../locale';
-import { createChargerBed, type ChargerBed } from '../charger/testing';
+import { bedPerTest, type ChargerBed } from '../charger/testing';
 import DeviceAc from './DeviceAc.vue';
 import DeviceDc from './DeviceDc.vue';
 
 let bed: ChargerBed;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bed = createChargerBed();
-});
-
-afterEach(() => {
-  bed.world.dispose();
-  vi.useRealTimers();
-});
+bedPerTest((fresh) => (bed = fresh));
 
 // Ionic's web components are not needed to check what the panels compute: the gun selector and
 // the charging switch define Ionic's elements themselves, and the test only needs the markup
