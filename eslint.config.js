@@ -49,8 +49,9 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // the type checker knows the globals (DOM, Node) better than a list here
       'no-undef': 'off',
-      // slot="start" and friends on Ionic's web components are native slots, not Vue's
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // slot="start" and friends inside Ionic's web components are native slots, not Vue's: on
+      // Ionic's elements and on plain HTML elements placed in them
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', '/^[a-z][a-z0-9]*$/'] }],
     },
   },
   {

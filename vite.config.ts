@@ -10,14 +10,21 @@ if (process.env.APP_RELEASE !== '1') {
   for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
 }
 
-const RAW_IONIC_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-toggle']);
+// Ionic's elements that the app uses directly (each module defines the ones it uses), so that
+// screens loaded later do not move their code into the first screen's script
+const RAW_IONIC_ELEMENTS = new Set([
+  'ion-select',
+  'ion-select-option',
+  'ion-toggle',
+  'ion-list',
+  'ion-item',
+  'ion-label',
+]);
 
 export default defineConfig({
   plugins: [
     vue({
       template: {
-        // the gun selector and the charging switch use Ionic's elements themselves (see
-        // GunSelect.vue and ChargeSwitch.vue)
         compilerOptions: {
           isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag),
         },

@@ -1,7 +1,7 @@
 /** Steps several browser tests share: driving the dev server and getting a station known. */
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../dev/server';
-import { DEV_FLEET } from '../dev/stations';
+import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import { openApp } from './harness';
 
 /** POSTs to a loopback control route and returns its JSON answer; a refusal throws. */
@@ -68,4 +68,50 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
     await page.reload();
     await page.getByTestId('home-back').click();
   }
+}
+
+const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');
+
+/** Enters the station's device password from the tab bar's "Personal" entry. */
+export async function logInStation(page: Page, server: DevServer, deviceId: string) {
+  const station = server.world.station(deviceId);
+  if (!station) throw new Error(`no station ${deviceId}`);
+  await homePage(page).getByRole('button', { name: 'Personal' }).tap();
+  await page.locator('ion-alert input').fill(station.password);
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).tap();
+  await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
+}
+
+/**
+ * A fresh phone page with the named station opened and the device password entered: over BLE
+ * ('local'), or through the cloud with the phone's Bluetooth switched off ('cloud').
+ */
+export async function openStation(
+  page: Page,
+  server: DevServer,
+  name: string,
+  mode: 'local' | 'cloud',
+): Promise<FleetEntry> {
+  const entry = DEV_FLEET.find((e) => e.name === name);
+  if (!entry) throw new Error(`no station ${name} in the fleet`);
+  if (mode === 'local') {
+    await openApp(page, server);
+    await homePage(page).getByTestId('home-plus').tap();
+    await page
+      .getByTestId('found-device')
+      .filter({ hasText: name })
+      .getByRole('button', { name: 'Connect' })
+      .tap();
+    await homePage(page)
+      .locator('[data-testid^="panel-"]')
+      .getByText(entry.deviceNumber, { exact: true })
+      .waitFor({ timeout: 15_000 });
+  } else {
+    await addKnownStation(page, server, name);
+    await control(server, 'adapter', { state: 'off' });
+    await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
+    await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });
+  }
+  await logInStation(page, server, entry.deviceId);
+  return entry;
 }

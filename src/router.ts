@@ -16,6 +16,7 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/deviceAc': () => import('./pages/device/deviceAc.vue'),
   'pages/index/connectBle': () => import('./pages/index/connectBle.vue'),
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
+  'pages/device/communicate': () => import('./pages/device/communicate.vue'),
 };
 
 export interface PageMeta {

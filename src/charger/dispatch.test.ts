@@ -18,9 +18,7 @@ import {
   writeBLEValue,
 } from './dispatch';
 import { encodeFrame } from './frame';
-import { installRequestHooks } from '../cloud/request';
-import { platform } from '../platform';
-import { issue } from './issue';
+import { issue } from '../station/issue';
 import {
   createChargerBed,
   recordApplications,
@@ -320,65 +318,5 @@ describe('writing', () => {
     expect(
       bed.logs.some((l) => l.level === 'error' && l.line.startsWith('writeBLEValue fail')),
     ).toBe(true);
-  });
-});
-
-describe('issue', () => {
-  it('refuses a text over the maximum length and sends one at it', async () => {
-    await connected();
-    const write = vi.spyOn(bed.ble, 'write');
-    const callback = vi.fn();
-    expect(issue('box', 113, 'pile_number', 'x'.repeat(17), callback, 16)).toBe(false);
-    expect(bed.toasts()).toEqual(['The input character is too long, please re-enter it']);
-    expect(write).not.toHaveBeenCalled();
-    expect(issue('box', 113, 'pile_number', 'y'.repeat(16), callback, 16)).toBeUndefined();
-    expect(issue('box', 115, 'rated_current', 123456789, callback, 2)).toBeUndefined();
-    await bed.run(200);
-    expect(write).toHaveBeenCalledTimes(2);
-    expect(bed.store.bledata.pileNumber).toBe('y'.repeat(16));
-    expect(callback).not.toHaveBeenCalled();
-  });
-
-  it('in cloud mode writes through the service: callback first, then "Success" on 200 only', async () => {
-    await connected();
-    const write = vi.spyOn(bed.ble, 'write');
-    const sent: string[] = [];
-    let code = 200;
-    platform().http = {
-      send: (request) => {
-        sent.push(request.url);
-        return Promise.resolve({
-          status: 200,
-          bodyText: JSON.stringify({ code, msg: '', data: null }),
-        });
-      },
-      upload: () => Promise.reject(new Error('no uploads here')),
-    };
-    installRequestHooks();
-    bed.store.chgWebFlag(true);
-    const seen: Array<[number, number]> = [];
-    const successes = () =>
-      bed.ui.toasts.filter((t) => t.message === 'Success' && t.position === 'top').length;
-    const callback = (reply: { code: number }) => seen.push([reply.code, successes()]);
-    issue('box', 115, 'rated_current', 3200, callback);
-    await bed.run(100);
-    code = 500;
-    issue('box', 109, 'charging_state', true, callback);
-    await bed.run(100);
-    expect(sent).toHaveLength(2);
-    const query = new URL(sent[0]).searchParams;
-    expect([
-      query.get('chargeBoxId'),
-      query.get('dpModel'),
-      query.get('dpId'),
-      query.get('value'),
-    ]).toEqual(['box', 'vexmor', '115', '3200']);
-    expect(new URL(sent[1]).searchParams.get('value')).toBe('true');
-    expect(seen).toEqual([
-      [200, 0],
-      [500, 1],
-    ]);
-    expect(successes()).toBe(1);
-    expect(write).not.toHaveBeenCalled();
   });
 });

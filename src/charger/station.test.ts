@@ -64,7 +64,7 @@ describe('useStation', () => {
     expect(ready).toBe(true);
     expect(station.store.Connecting).toBe(true);
     expect(station.store.bledata.productFlag).toBe('vexmor_ac_1');
-    station.issue('', 113, 'pile_number', 'C3', () => undefined, 16);
+    void station.writeBLEValue('{"id":113,"name":"pile_number","data":"C3"}');
     await bed.run(200);
     expect(station.store.bledata.pileNumber).toBe('C3');
     expect(station.ab2hex(station.asciiToArrayBuffer2('{}'))).toBe('7b7d');

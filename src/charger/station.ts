@@ -1,5 +1,6 @@
 /**
- * The station composable: what every screen carries of the station link.
+ * The station composable: what every screen carries of the station link. Writing a data point
+ * in either mode (`issue`) is the station layer's (src/station/).
  *
  *   const station = useStation();
  *   station.startBluetoothDeviceDiscovery();          // fills station.deviceList
@@ -39,7 +40,6 @@ import {
 } from './connection';
 import { onBLECharacteristicValueChange, writeBLEValue } from './dispatch';
 import { ab2hex, asciiToArrayBuffer2, hexToString } from './frame';
-import { issue } from './issue';
 
 export function useStation() {
   const state = reactive<ScreenBleState>({
@@ -81,7 +81,6 @@ export function useStation() {
     closeBluetoothAdapter,
     bleStatus,
     Toast,
-    issue,
     writeBLEValue,
     onBLECharacteristicValueChange,
     asciiToArrayBuffer2,

@@ -7,7 +7,7 @@
 import { warn } from '../platform/log';
 import type { DataValue } from '../store/datapoints';
 import { applyRead, applyReadList, asReadData, asReadList, type ReadData } from './apply';
-import { request, type Envelope, type ReplyCallback } from './request';
+import { request, type Envelope, type FailureCallback, type ReplyCallback } from './request';
 
 export { applyRead, applyReadList, type ReadData } from './apply';
 
@@ -67,12 +67,14 @@ export function configIssue(
   dpId: number,
   value: DataValue,
   callback: ReplyCallback,
+  failed?: FailureCallback,
 ): void {
   request(
     'GET',
     '/mobile/ocpp/config/issue',
     { chargeBoxId, dpModel: DP_MODEL, dpId, value },
     callback,
+    failed,
   );
 }
 

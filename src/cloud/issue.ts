@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { error } from '../platform/log';
 import type { DataValue } from '../store/datapoints';
 import { configIssue } from './config';
-import type { ReplyCallback } from './request';
+import type { FailureCallback, ReplyCallback } from './request';
 
 const TOAST_MS = 1500;
 
@@ -17,16 +17,23 @@ export function cloudIssue(
   dpId: number,
   value: DataValue,
   callback?: ReplyCallback,
+  failed?: FailureCallback,
 ): void {
-  configIssue(chargeBoxId, dpId, value, (reply) => {
-    try {
-      callback?.(reply);
-    } finally {
-      if (reply.code === 200) {
-        platform()
-          .ui.toast({ message: translate('public.success'), position: 'top', duration: TOAST_MS })
-          .catch((reason: unknown) => error('cloud: success toast failed', reason));
+  configIssue(
+    chargeBoxId,
+    dpId,
+    value,
+    (reply) => {
+      try {
+        callback?.(reply);
+      } finally {
+        if (reply.code === 200) {
+          platform()
+            .ui.toast({ message: translate('public.success'), position: 'top', duration: TOAST_MS })
+            .catch((reason: unknown) => error('cloud: success toast failed', reason));
+        }
       }
-    }
-  });
+    },
+    failed,
+  );
 }

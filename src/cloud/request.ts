@@ -24,6 +24,9 @@ export type Params = Record<string, string | number | boolean | null | undefined
 
 export type ReplyCallback<T = unknown> = (reply: Envelope<T>) => void;
 
+/** A call that got no reply of the service: no answer at all, or a body that is no envelope. */
+export type FailureCallback = (what: 'network' | 'not-envelope') => void;
+
 export const TOKEN_EXPIRED_CODES: ReadonlySet<number> = new Set([1000, 1001]);
 export const SIGN_IN_ROUTE = '/pages/login/loginCode';
 /** Shown in every language: the service's own wording. */
@@ -170,24 +173,38 @@ function envelopeOf(response: HttpResponse, what: string): Envelope | null {
  * Sends a call. GET parameters travel as the query string, other methods' as a JSON body;
  * `authKey` is added to them either way. The callback gets the reply envelope, whatever its
  * code; 1000/1001 on a request is left to the caller like any other failure code (only uploads
- * lead to the sign-in screen), so a background read never pulls the user out of a screen.
+ * lead to the sign-in screen), so a background read never pulls the user out of a screen. A call
+ * that gets no envelope back is logged, and reaches `failed` when the caller wants to know.
  */
 export function request(
   method: HttpMethod,
   path: string,
   params: Params | undefined,
   callback: ReplyCallback,
+  failed?: FailureCallback,
 ): void {
   const what = `${method} ${loggedPath(path)}`;
   const prepared = installed().request({ method, path, params: params ?? {} });
+  const fail = (why: 'network' | 'not-envelope') => {
+    if (!failed) return;
+    try {
+      failed(why);
+    } catch (reason) {
+      error('cloud: failure handler of', what, 'failed:', failureText(reason));
+    }
+  };
   platform()
     .http.send(prepared)
     .then(
       (response) => {
         const reply = envelopeOf(response, what);
         if (reply) deliver(callback, reply, what);
+        else fail('not-envelope');
       },
-      (reason: unknown) => warn('cloud', what, 'failed:', failureText(reason)),
+      (reason: unknown) => {
+        warn('cloud', what, 'failed:', failureText(reason));
+        fail('network');
+      },
     );
 }
 

@@ -5,12 +5,12 @@
 import { computed, onMounted, ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { readDeviceKey, type DeviceRecord } from '../app/deviceKey';
-import { useStation } from '../charger/station';
 import { readListAndApply, stationTopic } from '../cloud/config';
 import { readListIds } from '../store/datapoints';
 import type { BledataField, DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { gatedText, isOn, scaledText } from '../store/format';
+import { useSwitchWrites } from '../station/switch';
 
 export interface ValueRule {
   /** Field for gun 1 and gun 2. */
@@ -42,7 +42,7 @@ export type PanelState = ReturnType<typeof usePanel>;
 
 export function usePanel() {
   const store = useDeviceStore();
-  const station = useStation();
+  const switches = useSwitchWrites();
   const { t } = useI18n();
 
   const tabKey = ref(1);
@@ -55,6 +55,8 @@ export function usePanel() {
   const charging = computed(() =>
     isOn(value(gunVal.value === 1 ? 'chargingState' : 'chargingState2')),
   );
+  const chargeId = () => (gunVal.value === 2 ? 175 : 109);
+  const chargeWaiting = computed(() => switches.waiting.has(chargeId()));
 
   function show(rule: ValueRule): string {
     const i = gunVal.value - 1;
@@ -73,14 +75,12 @@ export function usePanel() {
   });
   const version = computed(() => String(value('versionNumber') ?? ''));
 
-  /** The charging switch: writes the requested state; the store follows the station's report. */
+  /**
+   * The charging switch: writes the requested state of the selected gun. The switch keeps
+   * showing the store, which takes the new state once the station (or the service) has it.
+   */
   function chargeBool(on: boolean) {
-    const gun2 = gunVal.value === 2;
-    const id = gun2 ? 175 : 109;
-    const name = gun2 ? 'charging_state_2' : 'charging_state';
-    station.issue(String(devMsg.value?.chargeBoxId ?? ''), id, name, on, (reply) => {
-      if (reply.code === 200) store.chgBledata({ id, data: on });
-    });
+    void switches.flip(chargeId(), on);
   }
 
   onMounted(() => {
@@ -108,6 +108,7 @@ export function usePanel() {
     },
     devMsg,
     charging,
+    chargeWaiting,
     show,
     loadBalanceOn,
     pileCode,

@@ -217,6 +217,23 @@ const en = {
     unitLetter: 'Please enter the unit in capital letters',
     QRCodePrefix1: 'QR Code Set-A',
   },
+  station: {
+    notANumber: 'Please enter a number',
+    linkDown: 'Not written: the Bluetooth link to the station is down',
+    noAnswer: 'Not written: no answer from the service',
+    notTaken: 'The station did not take the change',
+    noEcho: 'The station did not report the change',
+    cutLinkTitle: "Change the station's connection?",
+    cutLinkText:
+      'The station may lose its network connection until the new setting works. Continue?',
+    cutLinkCloud:
+      'You reach this station through the cloud. If the new setting does not work, the app loses the station and it must be mended on site over Bluetooth. Continue?',
+    show: 'Show',
+    hide: 'Hide',
+    back: 'Back',
+    phoneTime: 'Phone:',
+    setPhoneTime: 'Set to phone time',
+  },
   setting: {
     personalData: 'Personal Data',
     phoneNumber: 'Phone Number',

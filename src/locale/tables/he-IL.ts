@@ -218,6 +218,22 @@ const heIL: FullTable = {
     unitLetter: 'נא להזין את היחידה באותיות לטיניות גדולות',
     QRCodePrefix1: 'הגדרת קוד QR לאקדח A',
   },
+  station: {
+    notANumber: 'נא להזין מספר',
+    linkDown: 'לא נכתב: חיבור ה-Bluetooth לעמדה מנותק',
+    noAnswer: 'לא נכתב: אין תשובה מהשירות',
+    notTaken: 'העמדה לא קיבלה את השינוי',
+    noEcho: 'העמדה לא דיווחה על השינוי',
+    cutLinkTitle: 'לשנות את חיבור העמדה?',
+    cutLinkText: 'ייתכן שהעמדה תאבד את חיבור הרשת עד שההגדרה החדשה תפעל. להמשיך?',
+    cutLinkCloud:
+      'החיבור לעמדה הוא דרך הענן. אם ההגדרה החדשה לא תפעל, האפליקציה תאבד את העמדה ויהיה צורך לתקן אותה באתר דרך Bluetooth. להמשיך?',
+    show: 'הצג',
+    hide: 'הסתר',
+    back: 'חזרה',
+    phoneTime: 'טלפון:',
+    setPhoneTime: 'כוון לשעון הטלפון',
+  },
   setting: {
     personalData: 'פרטים אישיים',
     phoneNumber: 'מספר טלפון',

@@ -218,6 +218,22 @@ const zhHans: FullTable = {
     unitLetter: '请用大写字母输入单位',
     QRCodePrefix1: 'A枪二维码设置',
   },
+  station: {
+    notANumber: '请输入数字',
+    linkDown: '未写入：与充电桩的蓝牙连接已断开',
+    noAnswer: '未写入：服务器没有应答',
+    notTaken: '充电桩未接受此修改',
+    noEcho: '充电桩未回报此修改',
+    cutLinkTitle: '修改充电桩的网络连接？',
+    cutLinkText: '在新设置生效之前，充电桩可能会断开网络。是否继续？',
+    cutLinkCloud:
+      '您正通过云端连接此充电桩。如果新设置无效，应用将失去与充电桩的连接，需要到现场通过蓝牙修复。是否继续？',
+    show: '显示',
+    hide: '隐藏',
+    back: '返回',
+    phoneTime: '手机时间：',
+    setPhoneTime: '同步为手机时间',
+  },
   setting: {
     personalData: '个人资料',
     phoneNumber: '手机号',

@@ -1,8 +1,15 @@
+import type * as ColumnPickers from './column-picker';
 import type * as Overlays from './ionic-overlays';
 import type {
+  ActionSheetOptions,
   AlertOptions,
   ConfirmOptions,
+  DateTimeParts,
+  DateTimePickerOptions,
   PromptOptions,
+  TimeOfDay,
+  TimePickerOptions,
+  TimeRangePickerOptions,
   ToastOptions,
   UiPlatform,
 } from './types';
@@ -11,6 +18,8 @@ const DEFAULT_TOAST_MS = 2000;
 
 let overlays: Promise<typeof Overlays> | null = null;
 const controllers = () => (overlays ??= import('./ionic-overlays'));
+let pickers: Promise<typeof ColumnPickers> | null = null;
+const columnPickers = () => (pickers ??= import('./column-picker'));
 
 /** Overlays drawn by Ionic's controllers. Station texts are passed as plain text, never HTML. */
 export class IonicUi implements UiPlatform {
@@ -88,19 +97,42 @@ export class IonicUi implements UiPlatform {
 
   async prompt(options: PromptOptions): Promise<string | null> {
     const { alertController } = await controllers();
+    const masked = options.inputType === 'password';
+    const reveal = masked ? options.reveal : undefined;
     const alert = await alertController.create({
       header: options.header,
       inputs: [
         {
           name: 'value',
-          type: options.inputType,
+          type: masked ? 'password' : 'text',
           placeholder: options.placeholder,
           value: options.initialValue ?? '',
-          attributes: { autocomplete: options.inputType === 'password' ? 'off' : 'on' },
+          attributes: {
+            autocomplete: masked ? 'off' : 'on',
+            ...(options.inputType === 'decimal' ? { inputmode: 'decimal' } : {}),
+          },
         },
       ],
       buttons: [
         { text: options.cancelText, role: 'cancel' },
+        ...(reveal
+          ? [
+              {
+                text: reveal.show,
+                cssClass: 'app-reveal',
+                // flips the entry between masked and shown; the dialog stays open
+                handler: () => {
+                  const input = alert.querySelector('input');
+                  const label = alert.querySelector('.app-reveal .alert-button-inner');
+                  if (!input) return false;
+                  const show = input.type === 'password';
+                  input.type = show ? 'text' : 'password';
+                  if (label) label.textContent = show ? reveal.hide : reveal.show;
+                  return false;
+                },
+              },
+            ]
+          : []),
         { text: options.confirmText, role: 'confirm' },
       ],
     });
@@ -109,5 +141,34 @@ export class IonicUi implements UiPlatform {
     if (role !== 'confirm') return null;
     const value = data?.values?.value;
     return typeof value === 'string' ? value : '';
+  }
+
+  async pickTime(options: TimePickerOptions): Promise<TimeOfDay | null> {
+    const [pickers, overlays] = await Promise.all([columnPickers(), controllers()]);
+    return pickers.pickTime(overlays, options);
+  }
+
+  async pickTimeRange(options: TimeRangePickerOptions): Promise<[TimeOfDay, TimeOfDay] | null> {
+    const [pickers, overlays] = await Promise.all([columnPickers(), controllers()]);
+    return pickers.pickTimeRange(overlays, options);
+  }
+
+  async pickDateTime(options: DateTimePickerOptions): Promise<DateTimeParts | null> {
+    const [pickers, overlays] = await Promise.all([columnPickers(), controllers()]);
+    return pickers.pickDateTime(overlays, options);
+  }
+
+  async actionSheet({ header, options, cancelText }: ActionSheetOptions): Promise<number | null> {
+    const { actionSheetController } = await controllers();
+    const sheet = await actionSheetController.create({
+      header,
+      buttons: [
+        ...options.map((text, index) => ({ text, data: index })),
+        { text: cancelText, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role, data } = await sheet.onDidDismiss<unknown>();
+    return role !== 'cancel' && role !== 'backdrop' && typeof data === 'number' ? data : null;
   }
 }

@@ -25,12 +25,60 @@ export interface PromptOptions {
   placeholder: string;
   confirmText: string;
   cancelText: string;
-  /** 'password' masks what is typed. */
-  inputType: 'text' | 'password';
+  /** 'password' masks what is typed; 'decimal' brings up the phone's decimal keyboard. */
+  inputType: 'text' | 'password' | 'decimal';
   initialValue?: string;
+  /**
+   * Labels of a control that shows and hides a masked entry while it is typed (password
+   * inputs only).
+   */
+  reveal?: { show: string; hide: string };
 }
 
-/** Overlays the screens and the link layers use: toast, loading indicator, dialogs. */
+/** Labels shared by the pickers. */
+export interface PickerButtons {
+  confirmText: string;
+  cancelText: string;
+}
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export interface TimePickerOptions extends PickerButtons {
+  header: string;
+  initial: TimeOfDay;
+}
+
+export interface TimeRangePickerOptions extends PickerButtons {
+  header: string;
+  initial: readonly [TimeOfDay, TimeOfDay];
+}
+
+export interface DateTimeParts {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export interface DateTimePickerOptions extends PickerButtons {
+  header: string;
+  initial: DateTimeParts;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  /** Texts of the choices, in order. */
+  options: readonly string[];
+  cancelText: string;
+}
+
+/** Overlays the screens and the link layers use: toast, loading indicator, dialogs, pickers. */
 export interface UiPlatform {
   /** Resolves once the toast is up. */
   toast(options: ToastOptions): Promise<void>;
@@ -39,6 +87,14 @@ export interface UiPlatform {
   alert(options: AlertOptions): Promise<void>;
   /** true = confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** The entered text, or null when cancelled. */
+  /** The entered text exactly as typed, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
+  /** Hours and minutes (24-hour), sliding up from the bottom; null when cancelled. */
+  pickTime(options: TimePickerOptions): Promise<TimeOfDay | null>;
+  /** A start and an end time of day in four columns; null when cancelled. */
+  pickTimeRange(options: TimeRangePickerOptions): Promise<[TimeOfDay, TimeOfDay] | null>;
+  /** Year, month, day, hour, minute and second; the day is kept within the month picked. */
+  pickDateTime(options: DateTimePickerOptions): Promise<DateTimeParts | null>;
+  /** The position of the chosen option, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
 }

@@ -1,0 +1,92 @@
+/**
+ * The station settings screens in both modes, against the virtual stations: a value read on
+ * show, a change written and seen back on screen and by the station.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_FLEET } from '../dev/stations';
+import { control, openStation } from './flows';
+import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
+
+const AC2 = DEV_FLEET[1];
+const DC2 = DEV_FLEET[3];
+
+let world: E2eWorld;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+async function freshPhone(locale = 'en-US'): Promise<void> {
+  await control(world.server, 'reset');
+  context = await phoneContext(world.browser, locale);
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+}
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const station = (deviceId: string) => {
+  const found = world.server.world.station(deviceId);
+  if (!found) throw new Error(`no station ${deviceId}`);
+  return found;
+};
+const screen = (path: string) => page.locator(`[data-page="${path}"]`);
+const row = (path: string, id: string) => screen(path).locator(`[data-row="${id}"]`);
+const alert = () => page.locator('ion-alert');
+
+async function openTab(label: string, path: string): Promise<void> {
+  await page.getByTestId('station-tab-bar').getByRole('button', { name: label }).last().tap();
+  await screen(path).waitFor();
+}
+
+describe.each([
+  ['local', AC2],
+  ['cloud', DC2],
+] as const)('communication, %s mode', (mode, entry) => {
+  it('shows the station values and writes a changed Wi-Fi name after confirmation', async () => {
+    await freshPhone();
+    station(entry.deviceId).setValue(120, `Depot-${mode}`, false);
+    station(entry.deviceId).setValue(121, 'hunter22', false);
+    await openStation(page, world.server, entry.name, mode);
+    if (mode === 'local') station(entry.deviceId).setValue(120, `Depot-${mode}`, true);
+    const path = 'pages/device/communicate';
+    await openTab('Communication', path);
+    await expect
+      .poll(() => row(path, 'wifiName').getByTestId('row-value').textContent())
+      .toBe(`Depot-${mode}`);
+    // the password is never shown in clear
+    await expect(row(path, 'wifiPassword').textContent()).resolves.not.toContain('hunter22');
+
+    await row(path, 'wifiName').tap();
+    await alert().locator('input').fill('Yard-2');
+    await alert().getByRole('button', { name: 'Confirm' }).tap();
+    // the link-cutting confirmation: cancelled, nothing is written
+    await alert().getByText("Change the station's connection?").waitFor();
+    await alert().getByRole('button', { name: 'Cancel' }).tap();
+    await alert().waitFor({ state: 'detached' });
+    expect(station(entry.deviceId).value(120)).toBe(`Depot-${mode}`);
+
+    await row(path, 'wifiName').tap();
+    await alert().locator('input').fill('Yard-2');
+    await alert().getByRole('button', { name: 'Confirm' }).tap();
+    await alert().getByText("Change the station's connection?").waitFor();
+    await alert().getByRole('button', { name: 'Confirm' }).tap();
+    await expect.poll(() => station(entry.deviceId).value(120), { timeout: 10_000 }).toBe('Yard-2');
+    await expect
+      .poll(() => row(path, 'wifiName').getByTestId('row-value').textContent())
+      .toBe('Yard-2');
+    if (mode === 'local') await screenshot(page, 'communication-en');
+  });
+});

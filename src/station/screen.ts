@@ -1,0 +1,70 @@
+/**
+ * What a station screen does each time it is shown: read the stored station record, then, in
+ * cloud mode, read the screen's own data points from the service, or, in local mode, make sure
+ * the station's notifications reach the store.
+ */
+import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
+import { computed, shallowRef } from 'vue';
+import { pageDef, type PagePath } from '../app/pages';
+import { onBLECharacteristicValueChange } from '../charger/dispatch';
+import { readAndApply, readListAndApply } from '../cloud/config';
+import { readListIds, type ReadListName } from '../store/datapoints';
+import { useDeviceStore } from '../store/device';
+import { stationModel } from './model';
+import { readStationRecord, type StationRecord } from './record';
+
+export interface StationShowOptions {
+  /** The screen's cloud read list. */
+  readList?: ReadListName;
+  /** The screen hosts the station tab bar, which reads the login state (data point 102). */
+  tabBar?: boolean;
+}
+
+/**
+ * The show step. Without a stored record nothing is read and no handler is installed. Returns
+ * the record read.
+ */
+export function showStation(options: StationShowOptions): StationRecord | null {
+  const record = readStationRecord();
+  if (!record) return null;
+  const store = useDeviceStore();
+  if (store.webFlag) {
+    if (options.readList) readListAndApply(record.chargeBoxId, readListIds(options.readList));
+    if (options.tabBar) readAndApply(record.chargeBoxId, 102);
+  } else {
+    onBLECharacteristicValueChange();
+  }
+  return record;
+}
+
+// above the router outlet's own back handling, below overlays (which close first)
+const CONSUME_PRIORITY = 100;
+
+/** The system back button does nothing while this screen is in front. */
+export function consumeBackButtonWhileShown(): void {
+  let registration: { unregister(): void } | null = null;
+  onIonViewWillEnter(() => {
+    registration ??= useBackButton(CONSUME_PRIORITY, () => undefined);
+  });
+  onIonViewWillLeave(() => {
+    registration?.unregister();
+    registration = null;
+  });
+}
+
+/**
+ * For the routed screen component: runs the show step on every show, consumes the back button
+ * where the page registry says the screen has none, and exposes the record and the model.
+ */
+export function useStationScreen(path: PagePath, options: StationShowOptions = {}) {
+  const store = useDeviceStore();
+  const record = shallowRef<StationRecord | null>(null);
+  const model = computed(() => stationModel(store.bledata.productFlag));
+  const show = () => {
+    record.value = showStation(options);
+  };
+  onIonViewWillEnter(show);
+  const flags: { noBackButton?: boolean } | undefined = pageDef(path)?.flags;
+  if (flags?.noBackButton) consumeBackButtonWhileShown();
+  return { store, record, model, show };
+}

@@ -1,0 +1,73 @@
+/**
+ * Test support for the station layer: the charger test bed (a virtual station over simulated
+ * BLE, overlays in memory) plus a scripted cloud service, so the same write can be tried in local
+ * and in cloud mode. For tests only (imports vitest through the charger bed).
+ */
+import { installRequestHooks } from '../cloud/request';
+import { platform } from '../platform';
+import type { HttpRequest } from '../platform/http/types';
+import {
+  createBLEConnection,
+  onBLEConnectionStateChange,
+  openBluetoothAdapter,
+} from '../charger/connection';
+import { onBLECharacteristicValueChange } from '../charger/dispatch';
+import { createChargerBed, STATION_ID, type BedOptions } from '../charger/testing';
+
+export type ServiceAnswer =
+  { code: number; msg?: string; data?: unknown } | 'network' | 'html' | 'silent';
+
+/** A cloud service that answers every call from a script; `calls` records what was sent. */
+export function scriptService() {
+  const calls: Array<{ path: string; query: URLSearchParams }> = [];
+  const answers: ServiceAnswer[] = [];
+  let standing: ServiceAnswer = { code: 200 };
+  platform().http = {
+    send: (request: HttpRequest) => {
+      const url = new URL(request.url);
+      calls.push({ path: url.pathname, query: url.searchParams });
+      const answer = answers.shift() ?? standing;
+      if (answer === 'network') return Promise.reject(new Error('network down'));
+      if (answer === 'silent') return new Promise(() => undefined);
+      if (answer === 'html') return Promise.resolve({ status: 503, bodyText: '<html>503</html>' });
+      const { code, msg = '', data = null } = answer;
+      return Promise.resolve({ status: 200, bodyText: JSON.stringify({ code, msg, data }) });
+    },
+    upload: () => Promise.reject(new Error('no uploads here')),
+  };
+  installRequestHooks();
+  return {
+    calls,
+    /** Answers for the next calls, in order. */
+    next: (...a: ServiceAnswer[]) => answers.push(...a),
+    /** The answer for every call past the scripted ones. */
+    always: (a: ServiceAnswer) => (standing = a),
+    /** The data point writes sent, as [dpId, value]. */
+    writes: () =>
+      calls
+        .filter((c) => c.path.endsWith('/config/issue'))
+        .map((c) => [Number(c.query.get('dpId')), c.query.get('value')] as const),
+  };
+}
+
+/**
+ * A bed (on fake timers) with the station connected over BLE and its notifications reaching the
+ * store; the toasts of the connection are cleared.
+ */
+export async function stationBed(options: BedOptions = {}) {
+  const bed = createChargerBed(options);
+  onBLEConnectionStateChange();
+  void openBluetoothAdapter().then(() =>
+    createBLEConnection(null, STATION_ID, () => onBLECharacteristicValueChange()),
+  );
+  await bed.run(3500);
+  if (!bed.store.Connecting) throw new Error('the test station did not connect');
+  bed.ui.toasts.length = 0;
+  return bed;
+}
+
+/** Puts the store in cloud mode with the station stored as opened from the cloud. */
+export async function cloudMode(bed: { store: { chgWebFlag(on: boolean): void } }, id = 'CB-1') {
+  await platform().storage.set('device_key', JSON.stringify({ chargeBoxId: id, deviceId: '' }));
+  bed.store.chgWebFlag(true);
+}
