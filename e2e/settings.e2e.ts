@@ -90,3 +90,51 @@ describe.each([
     if (mode === 'local') await screenshot(page, 'communication-en');
   });
 });
+
+describe.each([
+  ['cloud', AC2],
+  ['local', DC2],
+] as const)('parameters, %s mode', (mode, entry) => {
+  it('writes a checked number and the station clock', async () => {
+    await freshPhone();
+    await openStation(page, world.server, entry.name, mode);
+    const path = 'pages/device/parameters';
+    const current = entry.productFlag === 'vexmor_ac_2' ? 'ratedCurrentA' : 'ratedCurrent';
+    if (mode === 'local') station(entry.deviceId).setValue(115, 1600, true);
+    else station(entry.deviceId).setValue(115, 1600, false);
+    await openTab('Parameters', path);
+    const value = () => row(path, current).getByTestId('row-value').textContent();
+    await expect.poll(value).toBe('16.0');
+
+    // not a number: refused with its message, nothing written
+    await row(path, current).tap();
+    await alert().locator('input').fill('3..2');
+    await alert().getByRole('button', { name: 'Confirm' }).tap();
+    await page.locator('ion-toast').getByText('Please enter a number').waitFor();
+    expect(station(entry.deviceId).value(115)).toBe(1600);
+
+    await row(path, current).tap();
+    await expect(alert().locator('input').getAttribute('placeholder')).resolves.toMatch(
+      /^\d+-\d+$/,
+    );
+    await alert().locator('input').fill('32');
+    await alert().getByRole('button', { name: 'Confirm' }).tap();
+    await expect.poll(() => station(entry.deviceId).value(115), { timeout: 10_000 }).toBe(3200);
+    await expect.poll(value).toBe('32.0');
+
+    // the clock: the picker starts at the phone's time; confirming it writes that time
+    await row(path, 'deviceTime').tap();
+    const picker = page.locator('ion-modal.app-picker-sheet');
+    await picker.locator('ion-picker-column').first().waitFor();
+    await picker.getByRole('button', { name: 'Confirm' }).tap();
+    await expect
+      .poll(() => String(station(entry.deviceId).value(124)), { timeout: 10_000 })
+      .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    station(entry.deviceId).setValue(124, '2020-01-01 00:00:00', mode === 'local');
+    await page.getByRole('button', { name: 'Set to phone time' }).tap();
+    await expect
+      .poll(() => String(station(entry.deviceId).value(124)).slice(0, 4), { timeout: 10_000 })
+      .toBe(String(new Date().getFullYear()));
+    await screenshot(page, `parameters-${mode}-en`);
+  });
+});

@@ -17,6 +17,7 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/index/connectBle': () => import('./pages/index/connectBle.vue'),
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
   'pages/device/communicate': () => import('./pages/device/communicate.vue'),
+  'pages/device/parameters': () => import('./pages/device/parameters.vue'),
 };
 
 export interface PageMeta {

@@ -5,8 +5,9 @@ import { MODEL_FLAGS, stationModel } from '../../station/model';
 import { visibleGroups, writtenIds, type RowDef } from '../../station/rows';
 import type { SettingsScreenDef } from '../../station/settings';
 import { COMMUNICATE } from './communicate.rows';
+import { PARAMETERS } from './parameters.rows';
 
-const TABLES: SettingsScreenDef[] = [COMMUNICATE];
+const TABLES: SettingsScreenDef[] = [COMMUNICATE, PARAMETERS];
 
 /** Row ids a station with this flag shows, group by group. */
 function rowsFor(table: SettingsScreenDef, flag: string): string[][] {
@@ -68,5 +69,57 @@ describe('communication', () => {
       [133, 32],
       [134, 32],
     ]);
+  });
+});
+
+describe('parameters', () => {
+  it.each([
+    [
+      'vexmor_ac_2',
+      [
+        ['qrA', 'qrB', 'pileCode', 'ratedCurrentA', 'ratedCurrentB'],
+        ['loadBalance'],
+        ['deviceTime', 'rateTime'],
+        ['cardAuthorization'],
+      ],
+    ],
+    [
+      'vexmor_dc_2',
+      [
+        ['qrA', 'qrB', 'pileCode', 'maxOutputVoltage', 'ratedCurrent', 'maxOutputPower'],
+        ['socThreshold', 'loadBalance', 'overvoltageAC', 'undervoltageAC'],
+        ['deviceTime', 'rateTime', 'unitPrice', 'serviceFee'],
+        ['cardAuthorization'],
+      ],
+    ],
+    [
+      'vexmor_ac_1',
+      [
+        ['qr', 'pileCode', 'ratedCurrent'],
+        ['loadBalance'],
+        ['deviceTime', 'rateTime'],
+        ['cardAuthorization'],
+      ],
+    ],
+    ['', [['pileCode'], ['loadBalance'], ['deviceTime', 'rateTime'], ['cardAuthorization']]],
+  ])('rows of %j', (flag, rows) => expect(rowsFor(PARAMETERS, flag)).toEqual(rows));
+
+  it('limits each numeric row by model', () => {
+    const ranges = Object.fromEntries(
+      PARAMETERS.groups
+        .flat()
+        .flatMap((r) => (r.control === 'number' ? [[r.id, [r.dp, r.limits]]] : [])),
+    );
+    expect(ranges).toEqual({
+      maxOutputVoltage: [182, [150, 1050]],
+      ratedCurrent: [115, { ac: [9, 100], dc: [5, 350] }],
+      ratedCurrentA: [115, [9, 100]],
+      ratedCurrentB: [198, [9, 100]],
+      maxOutputPower: [183, [0, 300]],
+      socThreshold: [184, [0, 100]],
+      loadBalance: [117, { ac: [18, 1000], dc: [0, 9999] }],
+      overvoltageAC: [185, [300, 500]],
+      undervoltageAC: [186, [300, 500]],
+    });
   });
 });
