@@ -16,7 +16,7 @@ import {
   type FailedCallback,
 } from './connection';
 import { onBLECharacteristicValueChange } from './dispatch';
-import { bedPerTest, STATION_ID, type ChargerBed } from './testing';
+import { bedPerTest, createChargerBed, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
 bedPerTest((fresh) => (bed = fresh));
@@ -290,13 +290,29 @@ describe('connecting', () => {
     expect(bed.station.connected).toBe(false);
   });
 
-  it('ignores a failing MTU request', async () => {
-    bed.station.setFaults({ mtuError: { errMsg: 'mtu refused' } });
+  it('fails when the MTU request is refused: 20-byte notifications carry no message', async () => {
+    bed.station.setFaults({ mtuError: { errMsg: 'setBLEMTU:fail refused' } });
+    await ready();
+    bed.store.chgWebFlag(true);
+    const { outcome } = attempt();
+    await bed.run(2200);
+    expect(outcome).toEqual({ connected: 0, failed: [{ errMsg: 'setBLEMTU:fail refused' }] });
+    expect(bed.toasts()).toEqual([]);
+    expect(bed.store.webFlag).toBe(true);
+    expect(bed.station.notificationsOn).toBe(false);
+    expect(bed.ble.central.connectedIds()).toEqual([]);
+    expect(bed.ui.loadingVisible).toBe(false);
+    expect(attemptUnderWay()).toBeNull();
+  });
+
+  it('connects when the station agrees to a smaller MTU than asked', async () => {
+    bed.world.dispose();
+    bed = createChargerBed({ station: { maxMtu: 247 } });
     await ready();
     const { outcome } = attempt();
-    await bed.run(2100);
+    await bed.run(2200);
     expect(outcome).toEqual({ connected: 1, failed: [] });
-    expect(bed.logs.some((l) => l.line.startsWith('setBLEMTU fail (ignored)'))).toBe(true);
+    expect(bed.ble.central.linkMtu(STATION_ID)).toBe(247);
   });
 
   it('runs the MTU and service steps on after the link dropped', async () => {
@@ -437,8 +453,7 @@ describe('a fault at each step of the connect sequence', () => {
     {
       step: 'MTU (refused)',
       arrange: (b) => b.station.setFaults({ mtuError: { errMsg: 'no' } }),
-      toast: 'Device Connected',
-      connects: true,
+      toast: 'Unknown Error, Connection Failed',
     },
     {
       step: 'services',
@@ -515,6 +530,7 @@ describe('the attempt limit', () => {
     },
     { what: 'notifications on after the limit', faults: late('notify', 29_000), connects: false },
     { what: 'a connect that never answers', faults: { silentAt: 'connect' }, connects: false },
+    { what: 'an MTU request that never answers', faults: { silentAt: 'mtu' }, connects: false },
     { what: 'a service list that never comes', faults: { silentAt: 'services' }, connects: false },
     {
       what: 'characteristics that never come',

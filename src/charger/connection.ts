@@ -318,6 +318,8 @@ class ConnectAttempt {
   private finish: () => void = () => undefined;
   /** Settles once the attempt has ended and, after a failure, its link is closed. */
   readonly over: Promise<void>;
+  /** The MTU request's outcome (null when the link took it), once the request is out. */
+  mtu: Promise<BleError | null> | null = null;
 
   constructor(
     readonly deviceId: string,
@@ -489,7 +491,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   log('createBLEConnection success', deviceId);
   useDeviceStore().chgDevId(deviceId);
   after(MTU_DELAY_MS, () => {
-    if (attempt.live) requestMtu(deviceId);
+    if (attempt.live) attempt.mtu = requestMtu(deviceId);
   });
   after(SERVICES_DELAY_MS, () => {
     if (!attempt.live) return;
@@ -498,13 +500,24 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   });
 }
 
-/** Asks for the 512-byte MTU; success and failure are only logged. */
-function requestMtu(deviceId: string): void {
-  platform()
+/**
+ * Asks for the 512-byte MTU. Resolves to null when the link took it, else to the platform's
+ * error: a link left at the default MTU carries 20 bytes a notification, too few for any
+ * message of the station (messages are never split), so the attempt fails with that error.
+ */
+function requestMtu(deviceId: string): Promise<BleError | null> {
+  return platform()
     .ble.requestMtu(deviceId, REQUESTED_MTU)
     .then(
-      () => log('setBLEMTU success', REQUESTED_MTU),
-      (reason: unknown) => log('setBLEMTU fail (ignored)', toBleError(reason)),
+      () => {
+        log('setBLEMTU success', REQUESTED_MTU);
+        return null;
+      },
+      (reason: unknown) => {
+        const e = toBleError(reason);
+        warn('setBLEMTU fail: notifications too small for the station messages', e);
+        return e;
+      },
     );
 }
 
@@ -556,6 +569,13 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
     };
     warn('getBLEDeviceCharacteristics', e.errMsg);
     attempt.failed(e);
+    return;
+  }
+  // A link whose MTU stayed small cannot carry the station's messages: not a connection.
+  const mtuRefused = attempt.mtu ? await attempt.mtu : null;
+  if (!attempt.live) return;
+  if (mtuRefused) {
+    attempt.failed(mtuRefused);
     return;
   }
   try {
