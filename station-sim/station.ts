@@ -68,6 +68,10 @@ export interface StationFaults {
   dropAt: ConnectStep | null;
   /** The MTU request fails with this error; the MTU stays at 23. */
   mtuError: SimError | null;
+  /** The phone's answer to this step comes this many ms later than usual (a late-ready link). */
+  slowAt: { step: ConnectStep; ms: number } | null;
+  /** The phone never answers this step (a platform call that hangs). */
+  silentAt: ConnectStep | null;
   /**
    * GATT table: 'oneCharacteristic' = the station service has the notify characteristic only;
    * 'twoPrimary' = a device-information service is listed first, the real one second;
@@ -88,6 +92,8 @@ export function noFaults(): StationFaults {
     connectError: null,
     dropAt: null,
     mtuError: null,
+    slowAt: null,
+    silentAt: null,
     gatt: 'normal',
     notifications: 'normal',
   };

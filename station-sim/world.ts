@@ -386,8 +386,9 @@ export class SimCentral {
         throw new SimBleError('createBLEConnection:fail connection timed out', SimErrCode.timeout);
       });
     }
+    if (station.faults.silentAt === 'connect') return new Promise<void>(() => undefined);
     this.connecting.add(deviceId);
-    return this.answer(timing.connectMs, () => {
+    return this.answer(timing.connectMs + this.lateBy(deviceId, 'connect'), () => {
       this.connecting.delete(deviceId);
       this.requireAdapter('createBLEConnection');
       if (station.connected)
@@ -427,7 +428,7 @@ export class SimCentral {
   }
 
   requestMtu(deviceId: string, mtu: number): Promise<void> {
-    return this.answer(this.world.timing.opMs, () => {
+    return this.stepAnswer(deviceId, 'mtu', () => {
       const link = this.gattStep(deviceId, 'mtu', 'setBLEMTU');
       const fault = link.station.faults.mtuError;
       if (fault) throw SimBleError.from(fault);
@@ -436,14 +437,14 @@ export class SimCentral {
   }
 
   getServices(deviceId: string): Promise<Array<{ uuid: string; isPrimary: boolean }>> {
-    return this.answer(this.world.timing.opMs, () => {
+    return this.stepAnswer(deviceId, 'services', () => {
       const link = this.gattStep(deviceId, 'services', 'getBLEDeviceServices');
       return link.station.gatt().map((s) => ({ uuid: s.uuid, isPrimary: s.isPrimary }));
     });
   }
 
   getCharacteristics(deviceId: string, serviceId: string): Promise<SimCharacteristic[]> {
-    return this.answer(this.world.timing.opMs, () => {
+    return this.stepAnswer(deviceId, 'characteristics', () => {
       const link = this.gattStep(deviceId, 'characteristics', 'getBLEDeviceCharacteristics');
       const service = this.service(link, serviceId, 'getBLEDeviceCharacteristics');
       return service.characteristics.map((c) => ({
@@ -459,7 +460,7 @@ export class SimCentral {
     characteristicId: string,
     on: boolean,
   ): Promise<void> {
-    return this.answer(this.world.timing.opMs, () => {
+    return this.stepAnswer(deviceId, 'notify', () => {
       const op = 'notifyBLECharacteristicValueChange';
       const link = this.gattStep(deviceId, 'notify', op);
       const chr = this.characteristic(link, serviceId, characteristicId, op);
@@ -539,6 +540,19 @@ export class SimCentral {
         }
       }, ms);
     });
+  }
+
+  /** Extra latency the station's faults put on a step of the connect sequence. */
+  private lateBy(deviceId: string, step: ConnectStep): number {
+    const slow = this.world.station(deviceId)?.faults.slowAt;
+    return slow && slow.step === step ? slow.ms : 0;
+  }
+
+  /** The answer to a step of the connect sequence: late or never, as the station's faults say. */
+  private stepAnswer<T>(deviceId: string, step: ConnectStep, body: () => T): Promise<T> {
+    if (this.world.station(deviceId)?.faults.silentAt === step)
+      return new Promise<T>(() => undefined);
+    return this.answer(this.world.timing.opMs + this.lateBy(deviceId, step), body);
   }
 
   private requireAdapter(op: string): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GATT } from '../../station-sim/station';
+import { GATT, type ConnectStep, type StationFaults } from '../../station-sim/station';
 import type { BleError } from '../platform/ble/types';
 import {
+  ATTEMPT_LIMIT_MS,
   attemptUnderWay,
   bleStatus,
   bleStatusKey,
@@ -15,7 +16,7 @@ import {
   type FailedCallback,
 } from './connection';
 import { onBLECharacteristicValueChange } from './dispatch';
-import { bedPerTest, STATION_ID, type ChargerBed } from './testing';
+import { bedPerTest, createChargerBed, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
 bedPerTest((fresh) => (bed = fresh));
@@ -284,15 +285,34 @@ describe('connecting', () => {
     expect(bed.store.writeUUid).toBe('');
     expect(bed.toasts()).toEqual(['Unknown Error, Connection Failed']);
     expect(bed.ui.loadingVisible).toBe(false);
+    // a failed attempt leaves no link behind
+    expect(bed.ble.central.connectedIds()).toEqual([]);
+    expect(bed.station.connected).toBe(false);
   });
 
-  it('ignores a failing MTU request', async () => {
-    bed.station.setFaults({ mtuError: { errMsg: 'mtu refused' } });
+  it('fails when the MTU request is refused: 20-byte notifications carry no message', async () => {
+    bed.station.setFaults({ mtuError: { errMsg: 'setBLEMTU:fail refused' } });
+    await ready();
+    bed.store.chgWebFlag(true);
+    const { outcome } = attempt();
+    await bed.run(2200);
+    expect(outcome).toEqual({ connected: 0, failed: [{ errMsg: 'setBLEMTU:fail refused' }] });
+    expect(bed.toasts()).toEqual([]);
+    expect(bed.store.webFlag).toBe(true);
+    expect(bed.station.notificationsOn).toBe(false);
+    expect(bed.ble.central.connectedIds()).toEqual([]);
+    expect(bed.ui.loadingVisible).toBe(false);
+    expect(attemptUnderWay()).toBeNull();
+  });
+
+  it('connects when the station agrees to a smaller MTU than asked', async () => {
+    bed.world.dispose();
+    bed = createChargerBed({ station: { maxMtu: 247 } });
     await ready();
     const { outcome } = attempt();
-    await bed.run(2100);
+    await bed.run(2200);
     expect(outcome).toEqual({ connected: 1, failed: [] });
-    expect(bed.logs.some((l) => l.line.startsWith('setBLEMTU fail (ignored)'))).toBe(true);
+    expect(bed.ble.central.linkMtu(STATION_ID)).toBe(247);
   });
 
   it('runs the MTU and service steps on after the link dropped', async () => {
@@ -433,8 +453,7 @@ describe('a fault at each step of the connect sequence', () => {
     {
       step: 'MTU (refused)',
       arrange: (b) => b.station.setFaults({ mtuError: { errMsg: 'no' } }),
-      toast: 'Device Connected',
-      connects: true,
+      toast: 'Unknown Error, Connection Failed',
     },
     {
       step: 'services',
@@ -492,4 +511,75 @@ describe('a fault at each step of the connect sequence', () => {
       expect(bed.store.bledata.productFlag).toBe('vexmor_ac_1');
     });
   }
+});
+
+describe('the attempt limit', () => {
+  const late = (step: ConnectStep, ms: number): Partial<StationFaults> => ({
+    slowAt: { step, ms },
+  });
+  const cases: Array<{ what: string; faults: Partial<StationFaults>; connects: boolean }> = [
+    {
+      what: 'a link that comes up after the limit',
+      faults: late('connect', 31_000),
+      connects: false,
+    },
+    {
+      what: 'services that come after the limit',
+      faults: late('services', 29_000),
+      connects: false,
+    },
+    { what: 'notifications on after the limit', faults: late('notify', 29_000), connects: false },
+    { what: 'a connect that never answers', faults: { silentAt: 'connect' }, connects: false },
+    { what: 'an MTU request that never answers', faults: { silentAt: 'mtu' }, connects: false },
+    { what: 'a service list that never comes', faults: { silentAt: 'services' }, connects: false },
+    {
+      what: 'characteristics that never come',
+      faults: { silentAt: 'characteristics' },
+      connects: false,
+    },
+    { what: 'notifications on that never answer', faults: { silentAt: 'notify' }, connects: false },
+    { what: 'a slow but working link', faults: late('services', 20_000), connects: true },
+  ];
+
+  it.each(cases)(
+    '$what: one outcome, and a failure leaves no link',
+    async ({ faults, connects }) => {
+      installAdapterStateListener(bed.screen);
+      await ready();
+      bed.store.chgWebFlag(true);
+      bed.station.setFaults(faults);
+      let connected = 0;
+      createBLEConnection(bed.screen, STATION_ID, () => {
+        connected += 1;
+        onBLECharacteristicValueChange();
+      });
+      await bed.run(ATTEMPT_LIMIT_MS - 100);
+      if (!connects) expect([connected, bed.toasts()]).toEqual([0, []]);
+      await bed.run(15_000);
+      expect(bed.ui.loadingVisible).toBe(false);
+      expect(attemptUnderWay()).toBeNull();
+      if (connects) {
+        expect(connected).toBe(1);
+        expect(bed.toasts()).toEqual(['Device Connected']);
+        expect(bed.store.webFlag).toBe(false);
+        return;
+      }
+      expect(connected).toBe(0);
+      expect(bed.toasts()).toEqual(['Connection Timed Out']);
+      // still in cloud mode, no link left, nothing of the station taken for a connection
+      expect(bed.store.webFlag).toBe(true);
+      expect(bed.ble.central.connectedIds()).toEqual([]);
+      expect(bed.store.bledata.productFlag).not.toBe('vexmor_ac_1');
+
+      bed.station.clearFaults();
+      createBLEConnection(bed.screen, STATION_ID, () => {
+        connected += 1;
+        onBLECharacteristicValueChange();
+      });
+      await bed.run(4000);
+      expect(connected).toBe(1);
+      expect(bed.toasts().at(-1)).toBe('Device Connected');
+      expect(bed.store.bledata.productFlag).toBe('vexmor_ac_1');
+    },
+  );
 });

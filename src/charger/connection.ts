@@ -15,6 +15,7 @@
 import { translate, type MessageKey } from '../locale';
 import { platform } from '../platform';
 import {
+  BleErrorCode,
   BlePlatformError,
   toBleError,
   type BleCharacteristic,
@@ -33,11 +34,14 @@ export const SERVICES_DELAY_MS = 2000;
 export const REQUESTED_MTU = 512;
 export const TOAST_MS = 2000;
 /**
- * Last resort against a platform that never answers: an attempt still under way after this is
- * given up (loading hidden, no callback), so that the next attempt is not refused forever.
- * Every platform call we use has its own, shorter time-out.
+ * Last resort against a platform call that never answers: an attempt without an outcome this
+ * long after it began fails with 10012 ("Connection Timed Out") and its link is closed. The
+ * platforms' own time-outs are shorter (the phone plugin gives a connect 10 s and every other
+ * call 5 s), so they normally decide; this limit only ends what would otherwise never end.
  */
-export const ATTEMPT_WATCHDOG_MS = 30_000;
+export const ATTEMPT_LIMIT_MS = 30_000;
+/** How long a failed attempt waits for its link to close before the next attempt may start. */
+export const CLOSE_WAIT_MS = 3000;
 
 export type ConnectedCallback = () => void;
 export type FailedCallback = (error: BleError) => void;
@@ -68,14 +72,9 @@ export function createScreenLink(state?: ScreenBleState): ScreenLink {
   };
 }
 
-interface Attempt {
-  deviceId: string;
-  watchdog: TimerId;
-}
-
 interface AppLink {
   connectionListener: Unsubscribe | null;
-  attempt: Attempt | null;
+  attempt: ConnectAttempt | null;
 }
 
 const appLinks = new WeakMap<BlePlatform, AppLink>();
@@ -300,40 +299,128 @@ export function leaveScreen(screen: ScreenLink): void {
 
 // ---- connecting ----
 
-function beginAttempt(app: AppLink, deviceId: string): Attempt {
-  const attempt: Attempt = {
-    deviceId,
-    watchdog: after(ATTEMPT_WATCHDOG_MS, () => {
-      if (app.attempt !== attempt) return;
-      app.attempt = null;
-      warn(`createBLEConnection ${deviceId}: no outcome after ${ATTEMPT_WATCHDOG_MS} ms, given up`);
-      void platform()
-        .ui.hideLoading()
-        .catch(() => undefined);
-    }),
-  };
-  app.attempt = attempt;
-  return attempt;
+/**
+ * One connection attempt. It ends exactly one way: connected (toast `blestatus.statu10`, local
+ * mode, the connected callback) or failed (loading hidden, the failed callback, the link
+ * closed) — or, when closing or reopening the adapter fails first, without either callback.
+ * Whatever a platform answers after the end belongs to nobody: it changes nothing, and a link
+ * that comes up late is closed.
+ */
+class ConnectAttempt {
+  private state: 'running' | 'connected' | 'failed' = 'running';
+  /** The platform's connect call is out and has not answered. */
+  connecting = false;
+  /** The platform reports this attempt's link up (connection-state events). */
+  private linkUp: boolean;
+  private loading: Promise<void> | null = null;
+  private readonly limit: TimerId;
+  private readonly stopWatching: Unsubscribe;
+  private finish: () => void = () => undefined;
+  /** Settles once the attempt has ended and, after a failure, its link is closed. */
+  readonly over: Promise<void>;
+  /** The MTU request's outcome (null when the link took it), once the request is out. */
+  mtu: Promise<BleError | null> | null = null;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly onConnected: ConnectedCallback,
+    private readonly onFailed: FailedCallback,
+    options: { linkUp?: boolean } = {},
+  ) {
+    this.linkUp = options.linkUp ?? false;
+    this.over = new Promise<void>((resolve) => (this.finish = resolve));
+    this.stopWatching = platform().ble.onConnectionStateChange((event) => {
+      if (event.deviceId === deviceId) this.linkUp = event.connected;
+    });
+    this.limit = after(ATTEMPT_LIMIT_MS, () => {
+      if (!this.live) return;
+      warn(`createBLEConnection ${deviceId}: no outcome after ${ATTEMPT_LIMIT_MS} ms`);
+      this.failed({
+        errCode: BleErrorCode.operateTimeout,
+        errMsg: `createBLEConnection: no outcome within ${ATTEMPT_LIMIT_MS} ms`,
+      });
+    });
+  }
+
+  get live(): boolean {
+    return this.state === 'running';
+  }
+
+  showLoading(): void {
+    this.loading = showLoading(translate('blestatus.statu9'));
+  }
+
+  hideLoading(): void {
+    if (this.loading) hideLoading(this.loading);
+    this.loading = null;
+  }
+
+  connected(): void {
+    if (!this.live) return;
+    this.state = 'connected';
+    this.end();
+    Toast(translate('blestatus.statu10'));
+    useDeviceStore().chgWebFlag(false);
+    safely('connected callback', this.onConnected);
+    this.finish();
+  }
+
+  failed(e: BleError): void {
+    if (!this.live) return;
+    this.state = 'failed';
+    this.end();
+    safely('failed callback', () => this.onFailed(e));
+    // -1 is a half-open link; a connect still out is called off the same way
+    if (this.linkUp || this.connecting || e.errCode === BleErrorCode.alreadyConnectedOrBusy) {
+      void closeWithin(this.deviceId).then(this.finish);
+    } else {
+      this.finish();
+    }
+  }
+
+  /** Ends the attempt without a callback (closing or reopening the adapter failed). */
+  abandon(): void {
+    if (!this.live) return;
+    this.state = 'failed';
+    this.end();
+    this.finish();
+  }
+
+  /** The platform connected after the attempt had ended: nobody wants this link. */
+  lateLink(): void {
+    warn(`createBLEConnection ${this.deviceId}: the link came up after the attempt ended; closed`);
+    void closeWithin(this.deviceId);
+  }
+
+  private end(): void {
+    cancel(this.limit);
+    this.stopWatching();
+    this.hideLoading();
+  }
 }
 
-/** Ends the attempt; false when it had ended already (its outcome then goes unreported). */
-function endAttempt(app: AppLink, attempt: Attempt): boolean {
-  if (app.attempt !== attempt) return false;
-  cancel(attempt.watchdog);
-  app.attempt = null;
-  return true;
+/** Closes the link, waiting at most CLOSE_WAIT_MS for the platform to say it did. */
+function closeWithin(deviceId: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = after(CLOSE_WAIT_MS, resolve);
+    void closeBLEConnect(deviceId).then(() => {
+      cancel(timer);
+      resolve();
+    });
+  });
 }
 
 /**
- * Connects to a station and prepares the link. Returns false when
- * the attempt is refused.
+ * Connects to a station and prepares the link. Returns false when the attempt is refused.
  *
- * One attempt at a time: while an attempt is under way (from this call until its connected or
- * failed callback, or until the close/reopen of the adapter has failed), a further call is
- * refused — logged as a warning, neither of its callbacks runs, and the running attempt goes on
- * undisturbed. Interleaving two attempts would mix their service, characteristic and uuid
- * writes in the one device store. A screen that gets false simply keeps showing what the
- * running attempt shows (its loading indicator).
+ * One attempt at a time: while an attempt is under way (from this call until it has ended and,
+ * after a failure, its link is closed), a further call is refused — logged as a warning,
+ * neither of its callbacks runs, and the running attempt goes on undisturbed. Interleaving two
+ * attempts would mix their service, characteristic and uuid writes in the one device store. A
+ * screen that gets false simply keeps showing what the running attempt shows.
+ *
+ * An attempt with no outcome after ATTEMPT_LIMIT_MS (a platform call that never answers)
+ * fails with 10012, "Connection Timed Out".
  */
 export function createBLEConnection(
   screen: ScreenLink | null,
@@ -348,35 +435,24 @@ export function createBLEConnection(
     );
     return false;
   }
-  const attempt = beginAttempt(app, deviceId);
-  let connectPhase = true;
-  const connected: ConnectedCallback = () => {
-    if (endAttempt(app, attempt)) safely('connected callback', onConnected);
-  };
-  const failed: FailedCallback = (e) => {
-    // A -1 connect failure ends the attempt only once its link is closed (toBLEConnect's promise).
-    if (connectPhase && e.errCode === -1) {
-      if (app.attempt === attempt) safely('failed callback', () => onFailed(e));
-      return;
-    }
-    if (endAttempt(app, attempt)) safely('failed callback', () => onFailed(e));
-  };
-  const run = async () => {
-    const outcome = await toBLEConnect(deviceId, connected, failed);
-    connectPhase = false;
-    if (outcome === 'failed') endAttempt(app, attempt);
-  };
+  const attempt = new ConnectAttempt(deviceId, onConnected, onFailed);
+  app.attempt = attempt;
+  void attempt.over.then(() => {
+    if (app.attempt === attempt) app.attempt = null;
+  });
 
   if (screen?.state.discovering) void stopBluetoothDevicesDiscovery();
   if (useDeviceStore().Connecting) {
     void (async () => {
       // A link is up: close the adapter (ending it), open it again, then connect.
-      if (!(await closeBluetoothAdapter(deviceId))) return void endAttempt(app, attempt);
-      if (!(await openAdapterOrToast())) return void endAttempt(app, attempt);
-      await run();
+      if (!(await closeBluetoothAdapter(deviceId))) return attempt.abandon();
+      if (!attempt.live) return;
+      if (!(await openAdapterOrToast())) return attempt.abandon();
+      if (!attempt.live) return;
+      await connectStep(attempt);
     })();
   } else {
-    void run();
+    void connectStep(attempt);
   }
   return true;
 }
@@ -384,62 +460,96 @@ export function createBLEConnection(
 /**
  * The connection proper: loading indicator, connect, then the MTU request at 1500 ms and the
  * service step at 2000 ms. The timers are not cancelled when the link drops: the steps then
- * fail through the platform. Resolves 'failed' once a connect failure is handled (for -1 after
- * the link is closed), 'connected' when the timers are set.
+ * fail through the platform. Resolves when the attempt has ended.
  */
-export async function toBLEConnect(
+export function toBLEConnect(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
-): Promise<'connected' | 'failed'> {
+): Promise<void> {
+  const attempt = new ConnectAttempt(deviceId, onConnected, onFailed);
+  void connectStep(attempt);
+  return attempt.over;
+}
+
+async function connectStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
-  const loading = showLoading(translate('blestatus.statu9'));
+  const { deviceId } = attempt;
+  attempt.showLoading();
+  attempt.connecting = true;
   try {
     await ble.connect(deviceId);
   } catch (reason) {
+    attempt.connecting = false;
     const e = toBleError(reason);
     warn('createBLEConnection fail', deviceId, e);
-    hideLoading(loading);
-    safely('failed callback', () => onFailed(e));
-    if (e.errCode === -1) await closeBLEConnect(deviceId);
-    return 'failed';
+    attempt.failed(e);
+    return;
   }
+  attempt.connecting = false;
+  if (!attempt.live) return attempt.lateLink();
   log('createBLEConnection success', deviceId);
   useDeviceStore().chgDevId(deviceId);
   after(MTU_DELAY_MS, () => {
-    ble.requestMtu(deviceId, REQUESTED_MTU).then(
-      () => log('setBLEMTU success', REQUESTED_MTU),
-      (reason: unknown) => log('setBLEMTU fail (ignored)', toBleError(reason)),
-    );
+    if (attempt.live) attempt.mtu = requestMtu(deviceId);
   });
   after(SERVICES_DELAY_MS, () => {
-    hideLoading(loading);
-    void getBLEDeviceServices(deviceId, onConnected, onFailed);
+    if (!attempt.live) return;
+    attempt.hideLoading();
+    void servicesStep(attempt);
   });
-  return 'connected';
+}
+
+/**
+ * Asks for the 512-byte MTU. Resolves to null when the link took it, else to the platform's
+ * error: a link left at the default MTU carries 20 bytes a notification, too few for any
+ * message of the station (messages are never split), so the attempt fails with that error.
+ */
+function requestMtu(deviceId: string): Promise<BleError | null> {
+  return platform()
+    .ble.requestMtu(deviceId, REQUESTED_MTU)
+    .then(
+      () => {
+        log('setBLEMTU success', REQUESTED_MTU);
+        return null;
+      },
+      (reason: unknown) => {
+        const e = toBleError(reason);
+        warn('setBLEMTU fail: notifications too small for the station messages', e);
+        return e;
+      },
+    );
 }
 
 /**
  * The service step: the last primary service wins, its first characteristic notifies and its
  * second is written to; notifications on; then the toast `blestatus.statu10`, local mode and
- * the connected callback. Any failure goes to the failed callback.
+ * the connected callback. Any failure goes to the failed callback and closes the link.
  */
-export async function getBLEDeviceServices(
+export function getBLEDeviceServices(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
 ): Promise<void> {
+  const attempt = new ConnectAttempt(deviceId, onConnected, onFailed, { linkUp: true });
+  void servicesStep(attempt);
+  return attempt.over;
+}
+
+async function servicesStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
   const store = useDeviceStore();
+  const { deviceId } = attempt;
   let services;
   try {
     services = await ble.getServices(deviceId);
   } catch (reason) {
     const e = toBleError(reason);
-    safely('failed callback', () => onFailed(e));
+    attempt.failed(e);
     warn('getBLEDeviceServices fail', e);
     return;
   }
+  if (!attempt.live) return;
   for (const service of services) {
     if (service.isPrimary) store.chgServiceUid(service.uuid);
   }
@@ -447,9 +557,10 @@ export async function getBLEDeviceServices(
   try {
     characteristics = await getBLEDeviceCharacteristics(deviceId, store.serviceUUID);
   } catch (reason) {
-    safely('failed callback', () => onFailed(toBleError(reason)));
+    attempt.failed(toBleError(reason));
     return;
   }
+  if (!attempt.live) return;
   if (characteristics.length > 0) store.chgNotifyUUid(characteristics[0].uuid);
   if (characteristics.length > 1) store.chgWriteUid(characteristics[1].uuid);
   if (characteristics.length < 2) {
@@ -457,7 +568,14 @@ export async function getBLEDeviceServices(
       errMsg: `service ${store.serviceUUID} has ${characteristics.length} characteristic(s); two are needed`,
     };
     warn('getBLEDeviceCharacteristics', e.errMsg);
-    safely('failed callback', () => onFailed(e));
+    attempt.failed(e);
+    return;
+  }
+  // A link whose MTU stayed small cannot carry the station's messages: not a connection.
+  const mtuRefused = attempt.mtu ? await attempt.mtu : null;
+  if (!attempt.live) return;
+  if (mtuRefused) {
+    attempt.failed(mtuRefused);
     return;
   }
   try {
@@ -465,13 +583,12 @@ export async function getBLEDeviceServices(
   } catch (reason) {
     const e = toBleError(reason);
     warn('notifyBLECharacteristicValueChange fail', e);
-    safely('failed callback', () => onFailed(e));
+    attempt.failed(e);
     return;
   }
+  if (!attempt.live) return;
   log('notifyBLECharacteristicValueChange success', store.notifyUUid);
-  Toast(translate('blestatus.statu10'));
-  store.chgWebFlag(false);
-  safely('connected callback', onConnected);
+  attempt.connected();
 }
 
 /** The platform's characteristic list of a service; a failure is logged and rethrown. */

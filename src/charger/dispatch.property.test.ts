@@ -4,7 +4,9 @@
  * the toasts or the follow-up callbacks, and applies every well-formed one.
  *
  * "Well-formed" is judged by a reference decoder written here, independent of frame.ts: all
- * bytes are hex digits in pairs, the pairs spell a JSON text, the JSON value is an object.
+ * bytes are hex digits in pairs, the pairs spell a JSON text, the JSON value is an object. The
+ * mutations aim at the decoder's own shortcuts: text after the object, numbers with leading
+ * zeros, cut and split messages, bad digit pairs.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,6 +118,28 @@ const notification: fc.Arbitrary<Uint8Array> = fc.oneof(
       const b = toBytes(JSON.stringify(m));
       return b.slice(Math.max(2, (at % b.length) & ~1));
     }),
+  },
+  // followed by more text: a second message, a stray character, or blanks (which JSON allows)
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(
+        message,
+        fc.oneof(
+          message.map((m) => JSON.stringify(m)),
+          fc.constantFrom('x', '}', ',', '0', ' ', '\r\n', 'AppSendOver'),
+        ),
+      )
+      .map(([m, rest]) => toBytes(JSON.stringify(m) + rest)),
+  },
+  // the first number written with leading zeros ("id":0115)
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(message, fc.constantFrom('0', '00'))
+      .map(([m, zeros]) =>
+        toBytes(JSON.stringify(m).replace(/:(-?)([0-9])/, (_, sign, d) => `:${sign}${zeros}${d}`)),
+      ),
   },
   // random bytes, upper-case hex
   { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }) },

@@ -219,7 +219,7 @@ describe('the handler', () => {
     expect(bed.inserts).toHaveLength(1);
   });
 
-  it('keeps follow-up callbacks in a set: the same one runs once, a failing one harms nobody', async () => {
+  it('keeps one follow-up per screen and the same callback once; a failing one harms nobody', async () => {
     await connected();
     const seen: unknown[] = [];
     const cb = (m: Record<string, unknown>) => seen.push(m.id);
@@ -230,11 +230,16 @@ describe('the handler', () => {
     });
     const other: unknown[] = [];
     onBLECharacteristicValueChange(undefined, (m) => other.push(m.name));
-    expect(messageCallbackCount()).toBe(3);
+    const screen = {};
+    const byScreen: number[] = [];
+    for (let i = 0; i < 3; i++)
+      onBLECharacteristicValueChange(undefined, () => byScreen.push(i), screen);
+    expect(messageCallbackCount()).toBe(4);
     bed.station.sendMessage({ id: 152, name: 'device_number', data: 'VX0A10001' });
     await bed.run(100);
     expect(seen).toEqual([152]);
     expect(other).toEqual(['device_number']);
+    expect(byScreen).toEqual([2]);
     expect(
       bed.logs.some(
         (l) => l.level === 'error' && l.line.startsWith('notification callback failed'),

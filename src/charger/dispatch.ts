@@ -5,8 +5,11 @@
  * installs the station notification handler: ONE subscription to the platform's value-change
  * events per platform, however often screens ask for it, so that every notification is applied
  * to the store once, a transaction record is inserted once and an `is_login` toast shows once.
- * The screens' follow-up callbacks are kept in a Set: they stay registered (as the
- * listeners do), and the same function passed twice runs once per notification.
+ * The follow-up callbacks are kept one per screen: a screen that installs the handler again
+ * (the scan screen does on every connect, each time with a new closure) replaces its earlier
+ * callback instead of adding one. A caller without a screen is keyed by its callback, so the
+ * same function passed twice runs once per notification. Callbacks stay registered after
+ * their screen has closed, as the listeners do.
  */
 import { translate } from '../locale';
 import { navigator } from '../app/navigation';
@@ -172,9 +175,12 @@ function storeRecord(message: StationMessage, type: string): void {
 
 // ---- the notification handler ----
 
+/** Whose follow-up a callback is: a screen (see station.ts), or the callback itself. */
+export type FollowUpKey = object;
+
 interface Dispatcher {
   off: Unsubscribe;
-  callbacks: Set<MessageCallback>;
+  callbacks: Map<FollowUpKey, MessageCallback>;
 }
 
 const dispatchers = new WeakMap<BlePlatform, Dispatcher>();
@@ -217,8 +223,8 @@ function dispatcher(): Dispatcher {
   const ble = platform().ble;
   let d = dispatchers.get(ble);
   if (!d) {
-    const callbacks = new Set<MessageCallback>();
-    const off = ble.onValueChange((event) => handleNotification(event, callbacks));
+    const callbacks = new Map<FollowUpKey, MessageCallback>();
+    const off = ble.onValueChange((event) => handleNotification(event, callbacks.values()));
     d = { off, callbacks };
     dispatchers.set(ble, d);
   }
@@ -226,16 +232,18 @@ function dispatcher(): Dispatcher {
 }
 
 /**
- * Installs the station notification handler (once per platform) and adds `onMessage` to the
- * follow-up callbacks; a `path`, if given, is opened at once. Returns a function that removes
- * `onMessage` again (no screen does).
+ * Installs the station notification handler (once per platform) and makes `onMessage` the
+ * follow-up callback of `screen` (replacing the one that screen gave before); a `path`, if
+ * given, is opened at once. Returns a function that removes `onMessage` again (no screen does).
  */
 export function onBLECharacteristicValueChange(
   path?: string,
   onMessage?: MessageCallback,
+  screen?: FollowUpKey,
 ): () => void {
   const d = dispatcher();
-  if (onMessage) d.callbacks.add(onMessage);
+  const key = screen ?? onMessage;
+  if (onMessage && key) d.callbacks.set(key, onMessage);
   if (path) {
     try {
       navigator().push(path);
@@ -244,7 +252,7 @@ export function onBLECharacteristicValueChange(
     }
   }
   return () => {
-    if (onMessage) d.callbacks.delete(onMessage);
+    if (key && d.callbacks.get(key) === onMessage) d.callbacks.delete(key);
   };
 }
 

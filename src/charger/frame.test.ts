@@ -102,6 +102,29 @@ describe('decodeNotification', () => {
     expect(decodeNotification(bytesOf(hex))).toBeNull();
   });
 
+  it.each([
+    ['more text after the object', '{"id":115}x'],
+    ['a second object after the first', '{"id":115,"data":1}{"id":116,"data":2}'],
+    ['a brace too many', '{"id":115}}'],
+    ['text after an empty object', '{} 1'],
+    ['a leading zero', '{"id":0115}'],
+    ['a negative leading zero', '{"data":-01}'],
+    ['a double zero', '{"data":00}'],
+    ['a minus without digits', '{"data":-}'],
+    ['a trailing comma', '{"id":115,}'],
+    ['a missing colon', '{"id" 115}'],
+    ['an unquoted name', '{id:115}'],
+  ])('drops a near miss: %s', (_, text) => {
+    expect(decodeNotification(stationHex(text))).toBeNull();
+  });
+
+  it('reads what JSON reads in the same texts', () => {
+    expect(decodeNotification(stationHex('{"id":115} \n'))).toEqual({ id: 115 });
+    expect(decodeNotification(stationHex('{"data":0}'))).toEqual({ data: 0 });
+    expect(decodeNotification(stationHex('{"data":-0}'))).toEqual({ data: -0 });
+    expect(decodeNotification(stationHex('{"data":"0115"}'))).toEqual({ data: '0115' });
+  });
+
   it('drops each half of a message split over two notifications', () => {
     const whole = ab2hex(bytesOf('{"id":113,"name":"pile_number","data":"A01"}'));
     expect(decodeNotification(bytesOf(whole.slice(0, 40)))).toBeNull();
@@ -200,7 +223,106 @@ describe('decodeNotification properties', () => {
     );
   });
 
-  it('mutated valid notifications decode to an object or null, never throw', () => {
+  it('agrees with JSON.parse on flat texts that are right or nearly right', () => {
+    // the pieces of a station message, each written right (most of the time) or slightly wrong
+    const number = fc.oneof(
+      { weight: 3, arbitrary: fc.integer().map(String) },
+      {
+        weight: 2,
+        arbitrary: fc
+          .tuple(fc.constantFrom('', '-'), fc.stringMatching(/^0[0-9]{1,5}$/))
+          .map(([sign, digits]) => sign + digits),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom(
+          '0',
+          '-0',
+          '-',
+          '00',
+          '1.',
+          '.5',
+          '1.5',
+          '01.5',
+          '1e',
+          '1e5',
+          '-1E-2',
+          '+1',
+          '0x1f',
+          '123456789012345',
+          '1234567890123456',
+        ),
+      },
+      // more digits than a double holds exactly: JSON rounds them its own way
+      { weight: 1, arbitrary: fc.stringMatching(/^-?[1-9][0-9]{15,24}$/) },
+    );
+    const literal = fc.constantFrom('true', 'false', 'null', 'tru', 'nul', 'True', 'falsey');
+    const string = fc.oneof(
+      { weight: 3, arbitrary: fc.string({ unit: 'binary-ascii' }).map((s) => JSON.stringify(s)) },
+      {
+        weight: 1,
+        // raw control characters must be escaped inside a JSON string
+        arbitrary: fc.constantFrom('"open', "'x'", '"a\\"b"', '""', '"\\u00e9"', '"a\tb"', '"\n"'),
+      },
+    );
+    const key = fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom('"id"', '"name"', '"data"', '"x y"') },
+      { weight: 1, arbitrary: fc.constantFrom('id', '""', '"__proto__"', "'id'") },
+    );
+    const colon = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom(':', ' : ', ':\n') },
+      { weight: 1, arbitrary: fc.constantFrom('', '::', ';') },
+    );
+    const comma = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom(',', ' , ', ',\t') },
+      { weight: 1, arbitrary: fc.constantFrom('', ',,', ';') },
+    );
+    const close = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom('}', ' }') },
+      { weight: 1, arbitrary: fc.constantFrom('', ',}', '}}', ']') },
+    );
+    // what may follow the object: nothing, blanks, or more text (a second message, a stray byte)
+    const after = fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom('', ' ', '\r\n') },
+      {
+        weight: 2,
+        arbitrary: fc.constantFrom(
+          'x',
+          '0',
+          '}',
+          ',',
+          '{}',
+          '{"id":116}',
+          ' AppSendOver',
+          '\u0000',
+        ),
+      },
+      { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 6 }) },
+    );
+    const member = fc
+      .tuple(key, colon, fc.oneof(number, number, literal, string))
+      .map((parts) => parts.join(''));
+    const text = fc
+      .tuple(
+        fc.constantFrom('', ' '),
+        fc.array(fc.tuple(member, comma), { maxLength: 4 }),
+        close,
+        after,
+      )
+      .map(([before, members, end, rest]) => {
+        const body = members.map(([m, sep], i) => (i === 0 ? m : sep + m)).join('');
+        return `${before}{${body}${end}${rest}`;
+      });
+    fc.assert(
+      fc.property(text, (t) => {
+        const hex = stationHex(t);
+        expect(decodeNotification(hex)).toEqual(threeStepDecode(hex));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('mutated valid notifications decode as the long way does, never throw', () => {
     fc.assert(
       fc.property(
         message,
@@ -211,8 +333,7 @@ describe('decodeNotification properties', () => {
           for (const [at, byte] of edits) if (value.length) value[at % value.length] = byte;
           const cutValue = value.subarray(0, value.length ? cut % (value.length + 1) : 0);
           for (const candidate of [value, cutValue]) {
-            const result = decodeNotification(candidate);
-            expect(result === null || typeof result === 'object').toBe(true);
+            expect(decodeNotification(candidate)).toEqual(threeStepDecode(candidate));
           }
         },
       ),

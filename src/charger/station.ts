@@ -13,7 +13,7 @@
  * only write this screen's own fields, which nobody reads once the screen is gone. The
  * connection-state listener and the notification handler are app-wide and stay.
  */
-import { onUnmounted, reactive, ref, toRefs } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive, ref, toRefs } from 'vue';
 import type { BleDevice } from '../platform/ble/types';
 import { useDeviceStore } from '../store/device';
 import {
@@ -38,7 +38,12 @@ import {
   type FoundCallback,
   type ScreenBleState,
 } from './connection';
-import { onBLECharacteristicValueChange, writeBLEValue } from './dispatch';
+import {
+  onBLECharacteristicValueChange,
+  writeBLEValue,
+  type FollowUpKey,
+  type MessageCallback,
+} from './dispatch';
 import { ab2hex, asciiToArrayBuffer2, hexToString } from './frame';
 
 export function useStation() {
@@ -51,6 +56,9 @@ export function useStation() {
   const devMsg = ref<Record<string, unknown>>({});
   const screen = createScreenLink(state);
   const store = useDeviceStore();
+  // The screen's follow-up callback is kept under the screen's component, so that a screen
+  // opened again, or connecting again, replaces its callback instead of adding one.
+  const followUpKey: FollowUpKey = getCurrentInstance()?.type ?? screen;
 
   installAdapterStateListener(screen);
   onBLEConnectionStateChange();
@@ -82,7 +90,8 @@ export function useStation() {
     bleStatus,
     Toast,
     writeBLEValue,
-    onBLECharacteristicValueChange,
+    onBLECharacteristicValueChange: (path?: string, onMessage?: MessageCallback) =>
+      onBLECharacteristicValueChange(path, onMessage, followUpKey),
     asciiToArrayBuffer2,
     ab2hex,
     hexToString,

@@ -76,6 +76,7 @@ function fakeClient(overrides: Partial<BleClientLike> = {}) {
       return Promise.resolve();
     }),
     disconnect: vi.fn(() => Promise.resolve()),
+    getMtu: vi.fn(() => Promise.resolve(512)),
     getServices: vi.fn(() =>
       Promise.resolve([
         {
@@ -131,12 +132,33 @@ describe('CapacitorBle', () => {
       ['d', true],
       ['d', false],
     ]);
-    await ble.requestMtu('d', 512);
     client.connect = vi.fn(() =>
       Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).')),
     );
     expect((await failure(ble.connect('d'))).errCode).toBe(-1);
     expect(events).toHaveLength(2);
+  });
+
+  it('reports the MTU the link got: a link left at 23 bytes (Android: -1) fails the request', async () => {
+    const { client } = fakeClient();
+    const ble = new CapacitorBle(client);
+    await ble.openAdapter();
+    await ble.connect('d');
+    const mtuOf = (reported: number | Error) =>
+      (client.getMtu = vi.fn(() =>
+        reported instanceof Error ? Promise.reject(reported) : Promise.resolve(reported),
+      ));
+    for (const good of [512, 185, 24]) {
+      mtuOf(good);
+      await expect(ble.requestMtu('d', 512)).resolves.toBeUndefined();
+    }
+    for (const small of [-1, 23]) {
+      mtuOf(small);
+      expect((await failure(ble.requestMtu('d', 512))).errMsg).toContain('stays at 23');
+    }
+    // where the platform cannot tell (web), there is nothing to hold against the link
+    mtuOf(new Error('getMtu is not available on web.'));
+    await expect(ble.requestMtu('d', 512)).resolves.toBeUndefined();
   });
 
   it('treats every service as primary and checks characteristics and properties itself', async () => {

@@ -6,8 +6,8 @@
  * own checks against the service list of the last `getServices` (10004, 10005, 10007). The
  * plugin has no connection-state event: this class emits one from the connect promise and from
  * the disconnect callback. It has no MTU request either (Android negotiates 512 by itself
- * during connect), so `requestMtu` succeeds as a no-op. `getServices` returns no "primary"
- * flag; every returned service is treated as primary.
+ * during connect), so `requestMtu` only checks the MTU the link got. `getServices` returns no
+ * "primary" flag; every returned service is treated as primary.
  */
 import {
   BleClient,
@@ -94,6 +94,7 @@ export type BleClientLike = Pick<
   | 'connect'
   | 'disconnect'
   | 'getServices'
+  | 'getMtu'
   | 'startNotifications'
   | 'stopNotifications'
   | 'write'
@@ -101,6 +102,9 @@ export type BleClientLike = Pick<
 >;
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** ATT_MTU of a link before any exchange. */
+const DEFAULT_MTU = 23;
 
 export class CapacitorBle implements BlePlatform {
   private readonly adapterListeners = new Set<Listener<AdapterStateEvent>>();
@@ -204,9 +208,21 @@ export class CapacitorBle implements BlePlatform {
     return subscribe(this.connectionListeners, listener);
   }
 
-  /** Android negotiates the MTU during connect; iOS and web choose it themselves. */
-  async requestMtu(_deviceId: string, _mtu: number): Promise<void> {
-    return Promise.resolve();
+  /**
+   * There is nothing to ask: Android negotiates the MTU during connect, iOS chooses it. So this
+   * reports what the link has. It fails when the MTU stayed at the default 23 (Android's
+   * `getMtu` is −1 when its request was refused): notifications then carry 20 bytes. Where the
+   * platform cannot tell (web), it succeeds.
+   */
+  async requestMtu(deviceId: string, _mtu: number): Promise<void> {
+    let mtu: number;
+    try {
+      mtu = await this.client.getMtu(deviceId);
+    } catch {
+      return;
+    }
+    if (mtu <= DEFAULT_MTU)
+      throw fail({ errMsg: `The link's MTU stays at ${DEFAULT_MTU} bytes (reported ${mtu}).` });
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {
