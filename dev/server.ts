@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import type { SimWorld } from '../station-sim';
 import { attachBleBridge } from './ble-bridge';
 import { attachStomp, cloudDevSettings, createCloudHandler, type StompEndpoint } from './cloud';
+import type { AccountService } from './cloud/accounts';
+import { createAccountHandler } from './cloud/account-routes';
+import { devAccounts } from './cloud/demo-account';
 import { WorldCloudStations } from './cloud-stations';
 import { handleControl } from './control';
 import { serveStatic } from './static';
@@ -27,6 +30,8 @@ export interface DevServer {
   cloud: WorldCloudStations;
   /** The live channel's broker: tests count subscriptions and cut connections through it. */
   stomp: StompEndpoint;
+  /** The cloud's accounts: tests read the SMS codes it sends with `sentCode(phone)`. */
+  accounts: AccountService;
   close(): Promise<void>;
 }
 
@@ -40,7 +45,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const cloud = new WorldCloudStations(world);
   const settings = cloudDevSettings();
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const cloudHandler = createCloudHandler({ stations: cloud, settings, log });
+  const accounts = devAccounts(log);
+  const accountHandler = createAccountHandler({ accounts, settings, log });
+  const acceptsToken = (token: string) => accounts.userOf(token) !== null;
+  const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const readListFault: { mode: CloudFault } = { mode: 'none' };
 
@@ -64,6 +72,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         answerFaulty(res, readListFault.mode);
         return;
       }
+      if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -91,6 +100,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     cloud,
     stomp,
+    accounts,
     async close() {
       await Promise.all([bridge.close(), stomp.close()]);
       world.dispose();
