@@ -19,4 +19,5 @@ interface ImportMetaEnv {
   readonly VITE_DB_PATH?: string;
   readonly VITE_BLE_BRIDGE_URL?: string;
   readonly VITE_DEV_TOKEN?: string;
+  readonly VITE_AGREEMENT_URL?: string;
 }

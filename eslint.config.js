@@ -95,9 +95,49 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+(app|store|locale|charger|cloud|records|pages|components)(/|$)',
+              regex:
+                '^(\\.\\./)+(app|store|locale|charger|cloud|records|station|account|pages|components)(/|$)',
               message: 'src/platform/ does not import the layers above it.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // account/ sits above the cloud link and below the screens, beside station/
+    files: ['src/account/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformModules,
+              message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
+            },
+            {
+              regex: '^(\\.\\./)+(charger|records|station|components|pages)(/|$)',
+              message: 'account/ reaches the cloud, store, app, locale and platform only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the layers below account/ never import it
+    files: ['src/{cloud,store,app,locale,charger,records}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformModules,
+              message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
+            },
+            { regex: '^(\\.\\./)+account(/|$)', message: 'account/ sits above this layer.' },
           ],
         },
       ],

@@ -18,6 +18,15 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
   'pages/device/communicate': () => import('./pages/device/communicate.vue'),
   'pages/device/parameters': () => import('./pages/device/parameters.vue'),
+  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/login/loginCode': () => import('./pages/login/loginCode.vue'),
+  'pages/login/register': () => import('./pages/login/register.vue'),
+  'pages/login/fogetPwd': () => import('./pages/login/fogetPwd.vue'),
+  'pages/index/bluetoothDev': () => import('./pages/index/bluetoothDev.vue'),
+  'pages/index/addHouse': () => import('./pages/index/addHouse.vue'),
+  'pages/index/familyInfo': () => import('./pages/index/familyInfo.vue'),
+  'pages/index/houseMng': () => import('./pages/index/houseMng.vue'),
 };
 
 export interface PageMeta {

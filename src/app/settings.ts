@@ -31,6 +31,8 @@ export interface AppSettings {
   devToken: string;
   /** Time-out of requests, sockets, uploads and downloads. */
   networkTimeoutMs: number;
+  /** The agreement web page that the sign-in and registration screens link to. */
+  agreementUrl: string;
 }
 
 function digest(name: string | undefined): DigestName {
@@ -50,6 +52,7 @@ export function loadSettings(): AppSettings {
     bleBridgeUrl: env.VITE_BLE_BRIDGE_URL || sameOrigin('/ble', 'ws'),
     devToken: env.VITE_DEV_TOKEN ?? '',
     networkTimeoutMs: 60_000,
+    agreementUrl: env.VITE_AGREEMENT_URL || './agreement.html',
   };
 }
 

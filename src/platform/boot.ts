@@ -6,13 +6,14 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
+import { capacitorClipboard } from './clipboard/capacitor';
 import { createFetchTransport } from './http/fetch';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
 import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
-import { localStorageBackend } from './storage/web';
+import { localStorageBackend, sessionStorageBackend } from './storage/web';
 import { CapacitorSystem } from './system/capacitor';
 import { IonicUi } from './ui/ionic';
 import { capacitorUpdate } from './update/capacitor';
@@ -49,10 +50,10 @@ export async function createPlatform({
     sqlite,
     storage: native
       ? new AppStorage(preferencesBackend, secureBackend, SECRET_KEYS)
-      : // the secure plugin keeps secrets in localStorage on the web anyway: development only
+      : // development only: secrets last as long as the browser tab
         new AppStorage(
           localStorageBackend('kavo.'),
-          localStorageBackend('kavo.secret.'),
+          sessionStorageBackend('kavo.secret.'),
           SECRET_KEYS,
         ),
     ui: new IonicUi(),
@@ -60,5 +61,6 @@ export async function createPlatform({
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,
+    clipboard: capacitorClipboard,
   };
 }
