@@ -385,7 +385,8 @@ export class AccountService {
     const home = this.addHome(demo.userId, 'Demo Home');
     this.createRoom(demo.userId, home, 'Living Room');
     const garage = this.createRoom(demo.userId, home, 'Garage');
-    // the virtual AC station with one gun, by its BLE device id
+    // the virtual AC station with one gun, by its BLE device id, under its advertised name
     this.bind(demo.userId, 'AA:BB:CC:DD:EE:01', home, garage);
+    this.bindings.get('AA:BB:CC:DD:EE:01')!.chargeBoxName = 'VEXMOR-AC1-0001';
   }
 }

@@ -26,13 +26,18 @@ export function useHomeStations() {
 
     /**
      * Opens a station of the home: local mode, the adapter (its toast when it cannot be opened,
-     * and nothing stored), `device_key`, then the connection with the entry's id as BLE id.
+     * and nothing stored), `device_key`, then the connection with the entry's id as BLE id. The
+     * home screen stays in front; once the link is up the station's notifications reach the
+     * store (no screen is opened), so that what the station reports as it connects is there when
+     * the user goes on to the station screens.
      */
     async open(entry: BoundStation): Promise<void> {
       store.chgWebFlag(false);
       await station.openBluetoothAdapter();
       await writeDeviceKey({ ...entry });
-      station.createBLEConnection(entry.chargeBoxId);
+      station.createBLEConnection(entry.chargeBoxId, () =>
+        station.onBLECharacteristicValueChange(),
+      );
     },
 
     /** Opens the adapter before a binding; false (after its toast) when it cannot be opened. */
