@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFamInfo } from './famInfo';
 import { SAMPLE_STATIONS, useHomeScreen } from './homeScreen';
 import { accountBed, type AccountBed } from './testing';
@@ -188,6 +188,20 @@ describe('home screen', () => {
     await flushPromises();
     expect(shown()).toBe(before);
     expect(screen.state.activeTab).toBe(0);
+  });
+
+  it('asks for a new sign-in when the service no longer takes the stored one', async () => {
+    const expired = vi.fn();
+    const screen = useHomeScreen({ onExpired: expired });
+    bed.on(HOMES, { code: 500, msg: 'busy' });
+    await screen.show();
+    expect(expired).not.toHaveBeenCalled();
+    for (const code of [1000, 1001]) {
+      bed.on(HOMES, { code, msg: 'token invalid' });
+      await screen.show();
+    }
+    expect(expired).toHaveBeenCalledTimes(2);
+    expect(ids(screen.state.stations)).toEqual(ids(SAMPLE_STATIONS));
   });
 
   it('toggles the panels apart and the layout, which hides the more panel', () => {

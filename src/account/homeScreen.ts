@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue';
 import { showToast } from '../app/overlays';
+import { TOKEN_EXPIRED_CODES } from '../cloud/request';
 import { translate } from '../locale';
 import { writeFamInfo } from './famInfo';
 import { listHomeRooms, listHomes, listStations, unbindStation } from './homes';
@@ -48,7 +49,15 @@ export interface HomeScreenState {
   morePanel: boolean;
 }
 
-export function useHomeScreen() {
+export interface HomeScreenOptions {
+  /**
+   * The service no longer takes the stored sign-in (1000/1001 on the homes list): without this
+   * the tab would stay empty with no way to sign in again.
+   */
+  onExpired?: () => void;
+}
+
+export function useHomeScreen(options: HomeScreenOptions = {}) {
   const state = reactive<HomeScreenState>({
     homes: [],
     selected: null,
@@ -101,7 +110,10 @@ export function useHomeScreen() {
     async show(): Promise<void> {
       state.activeTab = 'all';
       const result = await listHomes();
-      if (!result.ok) return;
+      if (!result.ok) {
+        if (result.refused && TOKEN_EXPIRED_CODES.has(result.code)) options.onExpired?.();
+        return;
+      }
       state.homes = [...result.data].reverse();
       const first = state.homes[0];
       if (!first) {
