@@ -290,6 +290,7 @@ const en = {
   },
   account: {
     toStations: 'Stations',
+    more: 'More',
     resetUnavailable:
       'The service cannot reset a password yet, and no code has been sent. Sign in with a verification code instead: once signed in, you can set a new password.',
     dissolveConfirm:
