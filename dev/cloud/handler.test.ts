@@ -3,8 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudDevSettings, DEV_DEFAULTS, type CloudDevSettings } from './dev-settings';
-import { createCloudHandler, parseIssueValue } from './handler';
+import { DATA_POINTS } from '../../src/store/datapoints';
+import { createCloudHandler } from './handler';
 import { MemoryStations } from './memory-stations';
+import { parseIssueValue, TEXT_POINTS } from './value-forms';
 
 const NOW = 1_717_171_712_345;
 const settings: CloudDevSettings = {
@@ -130,6 +132,35 @@ describe('station calls', () => {
     });
     expect(body.code).toBe(200);
     expect(stations.get('CB-1')?.read(109)).toBe(true);
+  });
+
+  it.each([
+    [101, '099178', '099178'],
+    [113, '0012', '0012'],
+    [120, 'true', 'true'],
+    [121, '12.50', '12.50'],
+    [135, ' 007 ', ' 007 '],
+    [125, 'ws://a.test/c?x=1&y=+%2B%', 'ws://a.test/c?x=1&y=+%2B%'],
+    [133, 'Zoë 名字', 'Zoë 名字'],
+    [155, '08:00', '08:00'],
+    [109, 'false', false],
+    [115, '03200', 3200],
+  ])('issue to %i of %j stores %j', async (dpId, text, stored) => {
+    const { body } = await get('/mobile/ocpp/config/issue', {
+      ...live,
+      dpId: String(dpId),
+      value: text,
+    });
+    expect(body.code).toBe(200);
+    expect(stations.get('CB-1')?.read(dpId)).toStrictEqual(stored);
+  });
+
+  it('keeps as texts exactly the writable points the protocol gives a text or a time', () => {
+    const writable = DATA_POINTS.filter((p) => p.dir.includes('W'));
+    const textual = (p: (typeof writable)[number]) => p.form === 'text' || p.form === 'time';
+    expect(writable.filter(textual).map((p) => p.id)).toEqual(
+      writable.map((p) => p.id).filter((id) => TEXT_POINTS.has(id)),
+    );
   });
 
   it.each([

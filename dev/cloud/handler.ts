@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authKeyValid, signedPathCandidates } from './auth';
 import { cloudDevSettings, type CloudDevSettings } from './dev-settings';
 import type { CloudStation, CloudStations } from './types';
+import { issueValue } from './value-forms';
 
 export interface CloudHandlerOptions {
   stations: CloudStations;
@@ -31,14 +32,6 @@ type Route = (query: Query) => Envelope;
 const DP_MODEL = 'vexmor';
 const ok = (data: unknown): Envelope => ({ code: 200, msg: 'success', data });
 const fail = (code: number, msg: string): Envelope => ({ code, msg, data: null });
-
-/** A value of `config/issue` as the query carries it. */
-export function parseIssueValue(text: string): boolean | number | string {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
-  return text;
-}
 
 /** A data point id (100–198) written in decimal. */
 function decimalId(text: string | null): number | null {
@@ -100,7 +93,7 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
       const text = query.get('value');
       if (text === null) return fail(400, 'value is required');
       try {
-        target.write(id, parseIssueValue(text));
+        target.write(id, issueValue(id, text));
       } catch (reason) {
         return fail(500, reason instanceof Error ? reason.message : 'write refused');
       }
