@@ -62,6 +62,7 @@ async function get(path: string, params: Record<string, string> = {}, o: CallOpt
   });
   return {
     status: res.status,
+    headers: res.headers,
     body: (await res.json()) as { code: number; msg: string; data: unknown },
   };
 }
@@ -192,7 +193,7 @@ describe('station calls', () => {
 });
 
 describe('routing', () => {
-  it('leaves other paths to the next handler, refuses other methods, answers preflight', async () => {
+  it('leaves other paths to the next handler, refuses other methods, gives no CORS', async () => {
     const before = unhandled;
     expect((await fetch(`${base}/mobile/user/info`)).status).toBe(404);
     expect(unhandled).toBe(before + 1);
@@ -200,9 +201,12 @@ describe('routing', () => {
     const post = await fetch(`${base}/mobile/app/update`, { method: 'POST', body: '{}' });
     expect(((await post.json()) as { code: number }).code).toBe(405);
 
+    // the app calls from its own origin: no preflight answer, no header for other pages
     const pre = await fetch(`${base}/mobile/ocpp/config/read`, { method: 'OPTIONS' });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-headers')).toContain('Mobile_Authorization');
+    expect(((await pre.json()) as { code: number }).code).toBe(405);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await get('/mobile/ocpp/config/read', { ...live, dpIds: '115' });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The cloud stand-in's REST side for cloud mode: station configuration, online status and the
  * app-update check. Every call is checked as the service checks it (signature, then bearer
- * token) and answered with a JSON envelope {code, msg, data}.
+ * token) and answered with a JSON envelope {code, msg, data}. The app calls it from its own
+ * origin, so no cross-origin (CORS) headers are given: other pages cannot read the answers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authKeyValid, signedPathCandidates } from './auth';
@@ -112,7 +113,6 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
-      'Access-Control-Allow-Origin': '*',
     });
     res.end(body);
   }
@@ -142,16 +142,6 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
     const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
     if (!route) return Promise.resolve(false);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-        'Access-Control-Allow-Headers': 'Mobile_Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return Promise.resolve(true);
-    }
     const envelope = answer(req, rawUrl, route);
     log(`cloud ${req.method ?? '?'} ${path} -> ${envelope.code}`);
     send(res, envelope);

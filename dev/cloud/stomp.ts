@@ -7,6 +7,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { verifyUpgrade, type RequestGuard } from '../origin-guard';
 import { cloudDevSettings, type CloudDevSettings } from './dev-settings';
 import type { CloudStations } from './types';
 
@@ -19,6 +20,8 @@ const MIN_HEARTBEAT_MS = 1000;
 export interface StompOptions {
   path?: string;
   settings?: CloudDevSettings;
+  /** Refuses upgrades from other pages (default: every upgrade on the path is taken). */
+  guard?: RequestGuard;
 }
 
 export interface StompEndpoint {
@@ -182,7 +185,11 @@ export function attachStomp(
 ): StompEndpoint {
   const path = options.path ?? '/ws';
   const s = options.settings ?? cloudDevSettings();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    ...(options.guard ? { verifyClient: verifyUpgrade(options.guard) } : {}),
+  });
   const connections = new Set<Connection>();
   let messageId = 0;
   let sessionId = 0;
