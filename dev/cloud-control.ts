@@ -5,8 +5,13 @@
  *   /control/cloud/:chargeBoxId   {online: boolean}   sets a station on- or offline in the cloud
  *   /control/cloud-fault          {mode}              makes `config/readList` answer broken
  *                                                      until mode "none"
+ *   /control/live-fault           {mode, drop?}       makes the live channel's service fail
+ *                                                      (down, refuse, noConnected, silent) until
+ *                                                      mode "none"; drop: true also cuts the
+ *                                                      connections open now
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LIVE_FAULTS, type LiveFault, type StompEndpoint } from './cloud';
 import type { WorldCloudStations } from './cloud-stations';
 import { answerRoute, pathOf, readJsonObject, RouteError } from './http';
 
@@ -21,7 +26,7 @@ export interface CloudControl {
   intercept(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
-export function createCloudControl(cloud: WorldCloudStations): CloudControl {
+export function createCloudControl(cloud: WorldCloudStations, stomp: StompEndpoint): CloudControl {
   let fault: CloudFault = 'none';
 
   async function setOnline(chargeBoxId: string, req: IncomingMessage) {
@@ -40,12 +45,25 @@ export function createCloudControl(cloud: WorldCloudStations): CloudControl {
     return { mode: fault };
   }
 
+  async function setLiveFault(req: IncomingMessage) {
+    const { mode, drop } = await readJsonObject(req);
+    if (!LIVE_FAULTS.includes(mode as LiveFault))
+      throw new RouteError(400, `mode must be one of ${LIVE_FAULTS.join(', ')}`);
+    stomp.setFault(mode as LiveFault);
+    if (drop === true) stomp.dropConnections();
+    return { mode };
+  }
+
   return {
     route(req, res) {
       if (req.method !== 'POST') return false;
       const path = pathOf(req);
       if (path === '/control/cloud-fault') {
         answerRoute(res, () => setFault(req));
+        return true;
+      }
+      if (path === '/control/live-fault') {
+        answerRoute(res, () => setLiveFault(req));
         return true;
       }
       const match = /^\/control\/cloud\/([^/]+)$/.exec(path);

@@ -123,6 +123,29 @@ describe('requests from other web pages', () => {
   });
 });
 
+describe('cloud control routes', () => {
+  const post = (route: string, body: unknown) =>
+    send('POST', `/control/${route}`, { host: own }, JSON.stringify(body));
+
+  it('breaks the live channel on request and mends it with "none"', async () => {
+    expect((await post('live-fault', { mode: 'down', drop: true })).status).toBe(200);
+    expect(await upgrade('/ws', {})).toBe(503);
+    expect((await post('live-fault', { mode: 'none' })).status).toBe(200);
+    expect(await upgrade('/ws', {})).toBe(101);
+    const bad = await post('live-fault', { mode: 'sometimes' });
+    expect(bad.status).toBe(400);
+    expect(bad.body).toContain('noConnected');
+  });
+
+  it('sets a station offline in the cloud, and refuses an unknown one', async () => {
+    expect((await post(`cloud/${AC1.deviceNumber}`, { online: false })).status).toBe(200);
+    expect(server.cloud.get(AC1.deviceNumber)?.online).toBe(false);
+    expect((await post(`cloud/${AC1.deviceNumber}`, { online: true })).status).toBe(200);
+    expect((await post('cloud/NOPE', { online: true })).status).toBe(404);
+    expect((await post('cloud-fault', { mode: 'nope' })).status).toBe(400);
+  });
+});
+
 describe('request guard', () => {
   const req = (host: string | undefined, origin?: string) =>
     ({ headers: { host, origin } }) as Parameters<ReturnType<typeof createRequestGuard>>[0];

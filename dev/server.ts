@@ -57,7 +57,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const settings = cloudDevSettings();
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   const cloudHandler = createCloudHandler({ stations: cloud, settings, log });
-  const cloudControl = createCloudControl(cloud);
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const guard = createRequestGuard(host);
 
@@ -92,6 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const bridge = attachBleBridge(server, world, { path: '/ble', guard });
   const stomp = attachStomp(server, cloud, { path: '/ws', settings, guard });
+  const cloudControl = createCloudControl(cloud, stomp);
   // An upgrade on any other path would otherwise hang until the client gives up.
   server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
     if (!UPGRADE_PATHS.has(pathOf(req))) refuseUpgrade(socket, '404 Not Found');
