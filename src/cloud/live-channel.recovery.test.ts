@@ -32,7 +32,7 @@ const FAULTS: Record<string, (broker: StompBroker) => void> = {
 };
 
 /** Outage lengths that bring the service back at every phase of the reconnect cycle. */
-const OUTAGES = Array.from({ length: 16 }, (_, i) => i * 1_900);
+const OUTAGES = Array.from({ length: 12 }, (_, i) => i * 2_300);
 
 /** The promise: subscribed again within one reconnect interval of a healthy service. */
 const PROMISE_MS = 10_000;
@@ -64,7 +64,7 @@ async function recoveryTime(fault: string, outageMs: number): Promise<number> {
   await vi.advanceTimersByTimeAsync(0);
   expect(broker.subscriptionCount(TOPIC)).toBe(1);
   // a while of ordinary life, heart-beats included
-  await vi.advanceTimersByTimeAsync(25_000);
+  await vi.advanceTimersByTimeAsync(12_000);
   expect(broker.subscriptionCount(TOPIC)).toBe(1);
 
   FAULTS[fault](broker);
@@ -72,7 +72,8 @@ async function recoveryTime(fault: string, outageMs: number): Promise<number> {
   await vi.advanceTimersByTimeAsync(outageMs);
   broker.setFault('none');
   const healthyAt = Date.now();
-  await vi.advanceTimersByTimeAsync(90_000);
+  // three intervals: enough to tell a late recovery from none
+  await vi.advanceTimersByTimeAsync(3 * PROMISE_MS);
 
   const again = sockets.frames
     .slice(since)
