@@ -84,11 +84,11 @@ describe('catalogue lookup', () => {
     expect(resolvePlaceholders('plain')).toBe('plain');
   });
 
-  it('the full tables carry the same 228 keys; zh-Hant and ja carry none of them', () => {
+  it('the full tables carry the same 229 keys; zh-Hant and ja carry none of them', () => {
     const keys = (t: Record<string, Record<string, string>>) =>
       Object.entries(t).flatMap(([g, items]) => Object.keys(items).map((i) => `${g}.${i}`));
     const en = keys(tables.en);
-    expect(en).toHaveLength(228);
+    expect(en).toHaveLength(229);
     expect(keys(tables.zhHans)).toEqual(en);
     expect(keys(tables.heIL)).toEqual(en);
     expect(keys(tables.zhHant).filter((k) => en.includes(k))).toEqual([]);
