@@ -35,9 +35,9 @@ export class WorldCloudStations implements CloudStations {
       write: (id, value) => {
         const point = dataPoint(id);
         if (!point?.wire) throw new Error(`data point ${id} is not writable`);
-        // the query text "0012" of a pile number stays a text; numbers and flags as parsed
-        const text = point.form === 'text' || point.form === 'time';
-        const refused = station.applyWrite(id, point.wire, text ? String(value) : value);
+        // the service has already read the query text by the point's form; a value of the
+        // wrong kind is refused by the firmware, not bent into shape here
+        const refused = station.applyWrite(id, point.wire, value);
         if (refused) throw new Error(refused);
       },
       get online() {
