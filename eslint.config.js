@@ -14,6 +14,52 @@ const platformModules = [
   'ws',
 ];
 
+const BELOW_SCREENS = ['charger', 'cloud', 'records', 'station', 'account'];
+const SCREENS = ['components', 'pages'];
+
+/**
+ * The layers of src/, top to bottom: pages → components → station, account → charger, cloud,
+ * records → store, locale, app → platform. Each names the folders it must not import.
+ */
+const LAYERS = {
+  platform: {
+    forbidden: ['app', 'store', 'locale', ...BELOW_SCREENS, ...SCREENS],
+    why: 'src/platform/ does not import the layers above it.',
+  },
+  app: { forbidden: [...BELOW_SCREENS, ...SCREENS], why: 'app/ sits below the station link.' },
+  store: { forbidden: [...BELOW_SCREENS, ...SCREENS], why: 'store/ sits below the station link.' },
+  locale: {
+    forbidden: [...BELOW_SCREENS, ...SCREENS],
+    why: 'locale/ sits below the station link.',
+  },
+  charger: {
+    forbidden: ['cloud', 'station', 'account', ...SCREENS],
+    why: 'charger/ does not import cloud/ (the mode switch lives in station/) or the layers above.',
+  },
+  cloud: {
+    forbidden: ['charger', 'records', 'station', 'account', ...SCREENS],
+    why: 'cloud/ does not import charger/ or records/ (station/ joins them) or the layers above.',
+  },
+  records: {
+    forbidden: ['charger', 'cloud', 'station', 'account', ...SCREENS],
+    why: 'records/ sits below the station link and the screens.',
+  },
+  station: { forbidden: SCREENS, why: 'station/ serves the screens; it does not import them.' },
+  account: { forbidden: SCREENS, why: 'account/ serves the screens; it does not import them.' },
+  components: {
+    forbidden: ['pages', 'charger', 'cloud', 'records', 'platform'],
+    why: 'Components reach the station through station/ (or account/) and the store.',
+  },
+  pages: {
+    forbidden: ['charger', 'cloud', 'records', 'platform'],
+    why: 'Screens reach the station through station/ (or account/) and the store.',
+  },
+};
+
+// test helper modules are files named testing.ts or test-support.ts
+const TEST_HELPERS = ['**/testing.ts', '**/test-support.ts'];
+const TEST_HELPER_IMPORT = '(^|/)(testing|test-support)(\\.ts)?$';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'e2e/screenshots/**', '.scratch/**'] },
   js.configs.recommended,
@@ -58,17 +104,6 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformModules,
-              message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
-            },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Use the HTTP transport of src/platform/.' },
@@ -85,21 +120,38 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // the platform layer is the bottom: it never reaches the layers above it
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/platform/**/*.test.ts'],
+  // the layer picture, one block per layer: imports go downward only
+  ...Object.entries(LAYERS).map(([layer, { forbidden, why }]) => ({
+    files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
+    ignores: ['src/**/*.test.ts', ...TEST_HELPERS],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              regex: '^(\\.\\./)+(app|store|locale|charger|cloud|records|pages|components)(/|$)',
-              message: 'src/platform/ does not import the layers above it.',
-            },
+            ...(layer === 'platform'
+              ? []
+              : [
+                  {
+                    group: platformModules,
+                    message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
+                  },
+                ]),
+            { regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: why },
+            { regex: TEST_HELPER_IMPORT, message: 'Test helpers are for tests only.' },
           ],
         },
+      ],
+    },
+  })),
+  {
+    // the stand-ins may use the app's modules, but not its test helpers
+    files: ['dev/**/*.ts', 'station-sim/**/*.ts'],
+    ignores: ['**/*.test.ts', ...TEST_HELPERS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: TEST_HELPER_IMPORT, message: 'Test helpers are for tests only.' }] },
       ],
     },
   },
