@@ -4,12 +4,7 @@
  * online there.
  */
 import { writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
-import {
-  createBLEConnection,
-  tryOpenBluetoothAdapter,
-  type ScreenLink,
-} from '../charger/connection';
-import { onBLECharacteristicValueChange } from '../charger/dispatch';
+import type { Station } from '../charger/station';
 import { openStationThroughCloud } from '../cloud/stationOpen';
 import { ChargeData, DbManager } from '../records';
 
@@ -40,18 +35,28 @@ export function rememberStation(deviceId: string, name: string, deviceName: stri
  * number as the cloud id), then connects over BLE; when the adapter is off or the connection
  * fails at any stage, asks the cloud instead.
  */
-export async function openKnownStation(screen: ScreenLink, row: KnownStation): Promise<void> {
+export async function openKnownStation(
+  station: Pick<
+    Station,
+    'tryOpenBluetoothAdapter' | 'createBLEConnection' | 'onBLECharacteristicValueChange'
+  >,
+  row: KnownStation,
+): Promise<void> {
   const record: DeviceRecord = {
     ...row,
     deviceId: row.deviceId.toLowerCase(),
     chargeBoxId: row.deviceName,
   };
   const throughCloud = () => openStationThroughCloud(String(record.chargeBoxId ?? ''));
-  const adapterFailure = await tryOpenBluetoothAdapter();
+  const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
   if (adapterFailure) {
     throughCloud();
     return;
   }
-  createBLEConnection(screen, row.deviceId, () => onBLECharacteristicValueChange(), throughCloud);
+  station.createBLEConnection(
+    row.deviceId,
+    () => station.onBLECharacteristicValueChange(),
+    throughCloud,
+  );
 }
