@@ -3,8 +3,9 @@
  * JSON answer as the station routes give it):
  *
  *   /control/cloud/:chargeBoxId   {online: boolean}   sets a station on- or offline in the cloud
- *   /control/cloud-fault          {mode}              makes `config/readList` answer broken
- *                                                      until mode "none"
+ *   /control/cloud-fault          {mode, call?}       makes a configuration call answer broken
+ *                                                      until mode "none": call "readList"
+ *                                                      (default), "read" or "issue"
  *   /control/live-fault           {mode, drop?}       makes the live channel's service fail
  *                                                      (down, refuse, noConnected, silent) until
  *                                                      mode "none"; drop: true also cuts the
@@ -15,9 +16,12 @@ import { LIVE_FAULTS, type LiveFault, type StompEndpoint } from './cloud';
 import type { WorldCloudStations } from './cloud-stations';
 import { answerRoute, pathOf, readJsonObject, RouteError } from './http';
 
-const READ_LIST_PATH = '/mobile/ocpp/config/readList';
+const CONFIG_PATH = '/mobile/ocpp/config/';
 export const CLOUD_FAULTS = ['none', 'code500', 'http500', 'html', 'truncated', 'notList'] as const;
 export type CloudFault = (typeof CLOUD_FAULTS)[number];
+/** The configuration calls a fault can break. */
+export const FAULTY_CALLS = ['readList', 'read', 'issue'] as const;
+export type FaultyCall = (typeof FAULTY_CALLS)[number];
 
 export interface CloudControl {
   /** Answers a cloud control route; false when the request is not one. */
@@ -28,6 +32,7 @@ export interface CloudControl {
 
 export function createCloudControl(cloud: WorldCloudStations, stomp: StompEndpoint): CloudControl {
   let fault: CloudFault = 'none';
+  let faultyCall: FaultyCall = 'readList';
 
   async function setOnline(chargeBoxId: string, req: IncomingMessage) {
     const body = await readJsonObject(req);
@@ -38,11 +43,14 @@ export function createCloudControl(cloud: WorldCloudStations, stomp: StompEndpoi
   }
 
   async function setFault(req: IncomingMessage) {
-    const { mode } = await readJsonObject(req);
+    const { mode, call = 'readList' } = await readJsonObject(req);
     if (!CLOUD_FAULTS.includes(mode as CloudFault))
       throw new RouteError(400, `mode must be one of ${CLOUD_FAULTS.join(', ')}`);
+    if (!FAULTY_CALLS.includes(call as FaultyCall))
+      throw new RouteError(400, `call must be one of ${FAULTY_CALLS.join(', ')}`);
     fault = mode as CloudFault;
-    return { mode: fault };
+    faultyCall = call as FaultyCall;
+    return { mode: fault, call: faultyCall };
   }
 
   async function setLiveFault(req: IncomingMessage) {
@@ -78,7 +86,7 @@ export function createCloudControl(cloud: WorldCloudStations, stomp: StompEndpoi
       return true;
     },
     intercept(req, res) {
-      if (fault === 'none' || pathOf(req) !== READ_LIST_PATH) return false;
+      if (fault === 'none' || pathOf(req) !== CONFIG_PATH + faultyCall) return false;
       answerFaulty(res, fault);
       return true;
     },
@@ -86,7 +94,7 @@ export function createCloudControl(cloud: WorldCloudStations, stomp: StompEndpoi
 }
 
 /**
- * Broken answers to `config/readList`, for the app's fault tests. Each carries a model flag
+ * Broken answers to a configuration call, for the app's fault tests. Each carries a model flag
  * item where a lax client might find it, so applying any of them would show a panel.
  */
 function answerFaulty(res: ServerResponse, mode: Exclude<CloudFault, 'none'>): void {

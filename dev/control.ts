@@ -6,7 +6,7 @@
  *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
  *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
  *   /control/stations/:deviceId/drop                           the station drops the link
- *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, clear?}
+ *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, refuseWrites?, clear?}
  *   /control/stations/:deviceId/notify        {hex} raw bytes | {json: object|text} a message, spelled as the station does
  *   /control/stations/:deviceId/value         {id, data, report?}  sets (and reports) a data point
  *   /control/adapter                          {state?: "on"|"off"|"unavailable", discoveryRefused?: boolean|{errCode?, errMsg},
@@ -90,6 +90,11 @@ export function faultsFromBody(body: Record<string, unknown>): Partial<StationFa
     if (!GATT_FAULTS.includes(body.gatt as GattFault))
       throw new RouteError(400, `gatt must be one of ${GATT_FAULTS.join(', ')}`);
     out.gatt = body.gatt as GattFault;
+  }
+  if ('refuseWrites' in body) {
+    if (typeof body.refuseWrites !== 'boolean')
+      throw new RouteError(400, 'refuseWrites must be true or false');
+    out.refuseWrites = body.refuseWrites;
   }
   if ('notifications' in body) {
     if (!NOTIFICATION_FAULTS.includes(body.notifications as NotificationFault)) {
