@@ -2,7 +2,15 @@
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
+import * as tables from '../src/locale/tables';
 import { openApp } from './harness';
+
+/** The catalogue table a browser locale of the tests shows. */
+export function tableOf(locale = 'en-US'): typeof tables.en {
+  if (locale.startsWith('zh')) return tables.zhHans;
+  if (locale.startsWith('he')) return tables.heIL;
+  return tables.en;
+}
 
 /** POSTs to a loopback control route and returns its JSON answer; a refusal throws. */
 export async function control(
@@ -73,12 +81,18 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
 const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');
 
 /** Enters the station's device password from the tab bar's "Personal" entry. */
-export async function logInStation(page: Page, server: DevServer, deviceId: string) {
+export async function logInStation(
+  page: Page,
+  server: DevServer,
+  deviceId: string,
+  locale = 'en-US',
+) {
   const station = server.world.station(deviceId);
   if (!station) throw new Error(`no station ${deviceId}`);
-  await homePage(page).getByRole('button', { name: 'Personal' }).tap();
+  const t = tableOf(locale);
+  await homePage(page).getByRole('button', { name: t.public.personal }).tap();
   await page.locator('ion-alert input').fill(station.password);
-  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: t.public.ensure, exact: true }).tap();
   await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
 }
 
@@ -91,6 +105,7 @@ export async function openStation(
   server: DevServer,
   name: string,
   mode: 'local' | 'cloud',
+  locale = 'en-US',
 ): Promise<FleetEntry> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
@@ -100,7 +115,7 @@ export async function openStation(
     await page
       .getByTestId('found-device')
       .filter({ hasText: name })
-      .getByRole('button', { name: 'Connect' })
+      .getByRole('button', { name: tableOf(locale).public.connect })
       .tap();
     await homePage(page)
       .locator('[data-testid^="panel-"]')
@@ -112,6 +127,6 @@ export async function openStation(
     await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
     await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });
   }
-  await logInStation(page, server, entry.deviceId);
+  await logInStation(page, server, entry.deviceId, locale);
   return entry;
 }
