@@ -4,6 +4,15 @@ import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import { openApp } from './harness';
 
+/** The texts of the controls these flows tap, in the phone's language. */
+export interface FlowTexts {
+  connect: string;
+  personal: string;
+  confirm: string;
+}
+
+export const ENGLISH: FlowTexts = { connect: 'Connect', personal: 'Personal', confirm: 'Confirm' };
+
 /** POSTs to a loopback control route and returns its JSON answer; a refusal throws. */
 export async function control(
   server: DevServer,
@@ -38,7 +47,12 @@ export async function until(
  * Opens the app on a fresh page and connects once over BLE to the station advertising `name`,
  * so that it is stored among the known stations; ends on the station list showing its row.
  */
-export async function addKnownStation(page: Page, server: DevServer, name: string): Promise<void> {
+export async function addKnownStation(
+  page: Page,
+  server: DevServer,
+  name: string,
+  texts: FlowTexts = ENGLISH,
+): Promise<void> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
   await openApp(page, server);
@@ -48,7 +62,7 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
   await page
     .getByTestId('found-device')
     .filter({ hasText: name })
-    .getByRole('button', { name: 'Connect' })
+    .getByRole('button', { name: texts.connect })
     .click();
   // the station reports its device number once the link is up; that is when it is stored
   await page
@@ -73,12 +87,17 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
 const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');
 
 /** Enters the station's device password from the tab bar's "Personal" entry. */
-export async function logInStation(page: Page, server: DevServer, deviceId: string) {
+export async function logInStation(
+  page: Page,
+  server: DevServer,
+  deviceId: string,
+  texts: FlowTexts = ENGLISH,
+) {
   const station = server.world.station(deviceId);
   if (!station) throw new Error(`no station ${deviceId}`);
-  await homePage(page).getByRole('button', { name: 'Personal' }).tap();
+  await homePage(page).getByRole('button', { name: texts.personal }).tap();
   await page.locator('ion-alert input').fill(station.password);
-  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: texts.confirm }).tap();
   await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
 }
 
@@ -91,6 +110,7 @@ export async function openStation(
   server: DevServer,
   name: string,
   mode: 'local' | 'cloud',
+  texts: FlowTexts = ENGLISH,
 ): Promise<FleetEntry> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
@@ -100,18 +120,18 @@ export async function openStation(
     await page
       .getByTestId('found-device')
       .filter({ hasText: name })
-      .getByRole('button', { name: 'Connect' })
+      .getByRole('button', { name: texts.connect })
       .tap();
     await homePage(page)
       .locator('[data-testid^="panel-"]')
       .getByText(entry.deviceNumber, { exact: true })
       .waitFor({ timeout: 15_000 });
   } else {
-    await addKnownStation(page, server, name);
+    await addKnownStation(page, server, name, texts);
     await control(server, 'adapter', { state: 'off' });
     await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
     await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });
   }
-  await logInStation(page, server, entry.deviceId);
+  await logInStation(page, server, entry.deviceId, texts);
   return entry;
 }

@@ -11,6 +11,8 @@ const card = (n: 1 | 2 | 3): TextRow => ({
   icon: 'card',
   control: 'text',
   dp: 134 + n,
+  // card numbers have no length limit: a long one takes a second line
+  layout: 'wrap',
 });
 
 export const ELE_CARD: SettingsScreenDef = {
