@@ -7,7 +7,10 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FleetEntry } from '../dev/stations';
 import { COMMUNICATE } from '../src/pages/device/communicate.rows';
+import { ELE_CARD } from '../src/pages/device/eleCard.rows';
 import { PARAMETERS } from '../src/pages/device/parameters.rows';
+import { SERVICE_FEE } from '../src/pages/device/serviceFee.rows';
+import { UNIT_PRICE } from '../src/pages/device/unitPrice.rows';
 import { dataPoint } from '../src/store/datapoints';
 import { stationModel } from '../src/station/model';
 import { rowRange, visibleGroups, type RowDef } from '../src/station/rows';
@@ -15,10 +18,18 @@ import type { SettingsScreenDef } from '../src/station/settings';
 import * as tables from '../src/locale/tables';
 import type { E2eWorld } from './harness';
 
-/** The settings screens with entry rows, and how to reach each from the device home. */
-export const ENTRY_SCREENS: ReadonlyArray<{ def: SettingsScreenDef; tab: string; via?: string }> = [
+type Tab = 'communication' | 'parameters' | 'function';
+
+/**
+ * The settings screens with entry rows, and how to reach each: a tab bar entry, then (for the
+ * screens behind a row) the row of the tab's screen that opens it.
+ */
+export const ENTRY_SCREENS: ReadonlyArray<{ def: SettingsScreenDef; tab: Tab; via?: string }> = [
   { def: COMMUNICATE, tab: 'communication' },
   { def: PARAMETERS, tab: 'parameters' },
+  { def: UNIT_PRICE, tab: 'parameters', via: 'unitPrice' },
+  { def: SERVICE_FEE, tab: 'parameters', via: 'serviceFee' },
+  { def: ELE_CARD, tab: 'parameters', via: 'cardAuthorization' },
 ];
 
 type Table = typeof tables.en;
@@ -37,7 +48,7 @@ export function texts(locale: string) {
     tooLong: table.public.overLength,
     confirm: table.public.ensure,
     cancel: table.public.cancel,
-    tab: (name: 'communication' | 'parameters' | 'function') => table.tabBot[name],
+    tab: (name: Tab) => table.tabBot[name],
   };
 }
 
@@ -99,7 +110,7 @@ export async function tryEntry(
   const t = texts(locale);
   const virtual = world.server.world.station(station.deviceId)!;
   const writesBefore = virtual.received.length;
-  const screen = page.locator(`[data-page="${def.path}"]`);
+  const screen = page.locator(`[data-page="${def.path}"]`).last();
   const alert = page.locator('ion-alert');
   await screen.locator(`[data-row="${row.id}"]`).tap();
   await alert.locator('input').fill(c.entry);
@@ -145,18 +156,33 @@ export async function badInputRun(
   let tried = 0;
   for (const station of stations) {
     await openStation(station);
-    for (const { def, tab } of ENTRY_SCREENS) {
+    for (const { def, tab, via } of ENTRY_SCREENS) {
+      const rows = entryRows(def, station.productFlag);
+      if (rows.length === 0) continue;
+      // a tab bar entry opens its screen anew on top, so each round starts from a tab
       await page
         .getByTestId('station-tab-bar')
-        .getByRole('button', { name: t.tab(tab as 'communication' | 'parameters') })
+        .getByRole('button', { name: t.tab(tab) })
         .last()
         .tap();
-      await page.locator(`[data-page="${def.path}"]`).waitFor();
-      for (const row of entryRows(def, station.productFlag)) {
+      if (via) {
+        const from = ENTRY_SCREENS.find((s) => s.tab === tab && !s.via)?.def.path;
+        const opener = page.locator(`[data-page="${from}"]`).last().locator(`[data-row="${via}"]`);
+        // screens behind a row that this model does not show are skipped
+        if ((await opener.count()) === 0) continue;
+        await opener.tap();
+      }
+      await page.locator(`[data-page="${def.path}"]`).last().waitFor();
+      for (const row of rows) {
         for (const c of casesOf(row, station.productFlag, locale, withAccepted)) {
           await tryEntry(page, world, station, def, row, c, locale);
           tried++;
         }
+      }
+      if (via) {
+        const screen = page.locator(`[data-page="${def.path}"]`).last();
+        await screen.getByTestId('title-back').tap();
+        await screen.waitFor({ state: 'detached' });
       }
     }
   }

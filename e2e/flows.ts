@@ -46,7 +46,12 @@ export async function until(
  * Opens the app on a fresh page and connects once over BLE to the station advertising `name`,
  * so that it is stored among the known stations; ends on the station list showing its row.
  */
-export async function addKnownStation(page: Page, server: DevServer, name: string): Promise<void> {
+export async function addKnownStation(
+  page: Page,
+  server: DevServer,
+  name: string,
+  locale = 'en-US',
+): Promise<void> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
   await openApp(page, server);
@@ -56,7 +61,7 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
   await page
     .getByTestId('found-device')
     .filter({ hasText: name })
-    .getByRole('button', { name: 'Connect' })
+    .getByRole('button', { name: tableOf(locale).public.connect })
     .click();
   // the station reports its device number once the link is up; that is when it is stored
   await page
@@ -122,7 +127,7 @@ export async function openStation(
       .getByText(entry.deviceNumber, { exact: true })
       .waitFor({ timeout: 15_000 });
   } else {
-    await addKnownStation(page, server, name);
+    await addKnownStation(page, server, name, locale);
     await control(server, 'adapter', { state: 'off' });
     await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
     await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });

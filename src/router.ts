@@ -18,6 +18,12 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
   'pages/device/communicate': () => import('./pages/device/communicate.vue'),
   'pages/device/parameters': () => import('./pages/device/parameters.vue'),
+  'pages/device/basicFun': () => import('./pages/device/basicFun.vue'),
+  'pages/device/rateTime': () => import('./pages/device/rateTime.vue'),
+  'pages/device/unitPrice': () => import('./pages/device/unitPrice.vue'),
+  'pages/device/serviceFee': () => import('./pages/device/serviceFee.vue'),
+  'pages/device/eleCard': () => import('./pages/device/eleCard.vue'),
+  'pages/device/scheduleCharge': () => import('./pages/device/scheduleCharge.vue'),
 };
 
 export interface PageMeta {

@@ -60,6 +60,10 @@ export interface RowView {
   note?: string;
   /** A one-tap action beside the value. */
   action?: string;
+  /** Navigation rows: the screen they open ("/pages/device/…"). */
+  to?: string;
+  /** The row cannot be used now (a screen that is not part of the app yet). */
+  disabled?: boolean;
 }
 
 function pad(n: number): string {
@@ -114,6 +118,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
       checked: row.control === 'switch' ? rowChecked(row, store.bledata) : false,
       waiting: row.control === 'switch' ? switches.waiting.has(row.dp) : false,
     };
+    if (row.control === 'nav') base.to = `/${row.to}`;
     if (row.control === 'clock') {
       base.note = `${t('station.phoneTime')} ${clockText(partsOf(now.value))}`;
       base.action = t('station.setPhoneTime');
