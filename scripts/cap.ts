@@ -36,8 +36,7 @@ function node22(): string {
   }
   if (!existsSync(NODE22_BIN)) {
     console.log('installing the pinned Node 22 for the Capacitor CLI (scripts/node22) …');
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+    const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
       cwd: NODE22_DIR,
       stdio: 'inherit',
     });
