@@ -27,6 +27,9 @@ export const NATIVE_FILES = {
   infoPlist: 'ios/App/App/Info.plist',
 } as const;
 
+const PLATFORMS = ['android', 'ios'] as const;
+type NativePlatform = (typeof PLATFORMS)[number];
+
 export interface Identity {
   appName: string;
   versionName: string;
@@ -92,13 +95,11 @@ export function applyPbxproj(source: string, id: Identity): string {
 /** Sets a string entry of the top-level dictionary, adding it before the end when missing. */
 function plistString(source: string, key: string, value: string): string {
   const entry = new RegExp(`(<key>${key}</key>\\s*)<string>[^<]*</string>`);
-  if (entry.test(source)) return source.replace(entry, `$1<string>${xmlText(value)}</string>`);
+  const text = `<string>${xmlText(value)}</string>`;
+  if (entry.test(source)) return source.replace(entry, (_match, head: string) => head + text);
   const end = /\n<\/dict>\s*<\/plist>\s*$/;
   if (!end.test(source)) throw new Error('end of the Info.plist dictionary not found');
-  return source.replace(
-    end,
-    `\n\t<key>${key}</key>\n\t<string>${xmlText(value)}</string>\n</dict>\n</plist>\n`,
-  );
+  return source.replace(end, () => `\n\t<key>${key}</key>\n\t${text}\n</dict>\n</plist>\n`);
 }
 
 export function applyInfoPlist(source: string, id: Identity): string {
@@ -137,9 +138,6 @@ export function writeIdentity(platform?: NativePlatform, root = ROOT): string[] 
   }
   return changed;
 }
-
-const PLATFORMS = ['android', 'ios'] as const;
-type NativePlatform = (typeof PLATFORMS)[number];
 
 function isNative(name: string): name is NativePlatform {
   return (PLATFORMS as readonly string[]).includes(name);

@@ -4,6 +4,7 @@ import {
   androidProblems,
   capacitorConfigProblems,
   iosProblems,
+  parsePlist,
   PROJECT_ROOT,
   readNativeFiles,
   type Expected,
@@ -70,6 +71,14 @@ describe('native projects', () => {
     expect(
       applyGradle(committed.gradle.replace('versionCode 216', 'versionCode 1'), IDENTITY),
     ).toBe(committed.gradle);
+    const bare = committed.infoPlist.replace(
+      /\s*<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]*<\/string>/,
+      '',
+    );
+    expect(parsePlist(bare).NSBluetoothAlwaysUsageDescription).toBeUndefined();
+    expect(parsePlist(applyInfoPlist(bare, IDENTITY)).NSBluetoothAlwaysUsageDescription).toBe(
+      bluetoothUsageText,
+    );
   });
 
   const faults: Array<[string, (files: NativeFiles) => NativeFiles, RegExp]> = [
