@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { installBackRules } from './app/backNavigation';
 import { ENTRY_PAGE, PAGES, type PageDef, type PagePath } from './app/pages';
 import DeviceHome from './pages/device/index.vue';
 
@@ -41,5 +42,8 @@ export function routesFromRegistry(): RouteRecordRaw[] {
 }
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: routesFromRegistry() });
+  const router = createRouter({ history: createWebHashHistory(), routes: routesFromRegistry() });
+  // the back button and the edge swipe follow the registry's root and no-back-gesture flags
+  installBackRules(router);
+  return router;
 }
