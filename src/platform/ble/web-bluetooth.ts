@@ -61,6 +61,8 @@ export function chooserClient(
     connect: (deviceId, onDisconnect, options) => base.connect(deviceId, onDisconnect, options),
     disconnect: (deviceId) => base.disconnect(deviceId),
     getServices: (deviceId) => base.getServices(deviceId),
+    // Web Bluetooth has no MTU to read: the plugin throws, and the link is taken as it is
+    getMtu: (deviceId) => base.getMtu(deviceId),
     startNotifications: (deviceId, service, characteristic, callback) =>
       base.startNotifications(deviceId, service, characteristic, callback),
     stopNotifications: (deviceId, service, characteristic) =>
