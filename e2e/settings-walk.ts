@@ -17,6 +17,7 @@ export const DC2 = DEV_FLEET[3];
 const BASIC_FUN = 'pages/device/basicFun';
 const SCHEDULE = 'pages/device/scheduleCharge';
 const PARAMETERS = 'pages/device/parameters';
+const COMMUNICATE = 'pages/device/communicate';
 const RATE_TIME = 'pages/device/rateTime';
 const UNIT_PRICE = 'pages/device/unitPrice';
 const SERVICE_FEE = 'pages/device/serviceFee';
@@ -349,6 +350,7 @@ function hebrew(): void {
         { ...fn, row: 'scheduleCharging', path: SCHEDULE, picture: 'schedule-charging' },
         { ...params, row: 'rateTime', path: RATE_TIME, picture: 'rate-time' },
         { ...params, row: 'cardAuthorization', path: CARDS, picture: 'card-authorization' },
+        { ...params, path: PARAMETERS, picture: 'parameters-ac2' },
       ),
     },
     {
@@ -358,6 +360,13 @@ function hebrew(): void {
         { ...fn, path: BASIC_FUN, picture: 'basic-functions-dc2' },
         { ...params, row: 'unitPrice', path: UNIT_PRICE, picture: 'unit-price' },
         { ...params, row: 'serviceFee', path: SERVICE_FEE, picture: 'service-fee' },
+        { ...params, path: PARAMETERS, picture: 'parameters-dc2' },
+        {
+          tab: he.tabBot.communication,
+          from: COMMUNICATE,
+          path: COMMUNICATE,
+          picture: 'communication',
+        },
       ),
     },
   ])('draws the screens right to left on $entry.name', async ({ entry, values, walk }) => {

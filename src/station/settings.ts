@@ -57,7 +57,7 @@ export interface RowView {
   /** Switch rows: a write is under way. */
   waiting: boolean;
   /** A second line under the value (the phone's clock beside the station's). */
-  note?: string;
+  note?: { label: string; value: string };
   /** A one-tap action beside the value. */
   action?: string;
   /** Navigation rows: the screen they open ("/pages/device/…"). */
@@ -120,7 +120,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     };
     if (row.control === 'nav') base.to = `/${row.to}`;
     if (row.control === 'clock') {
-      base.note = `${t('station.phoneTime')} ${clockText(partsOf(now.value))}`;
+      base.note = { label: t('station.phoneTime'), value: clockText(partsOf(now.value)) };
       base.action = t('station.setPhoneTime');
     }
     return base;
