@@ -17,11 +17,14 @@ import {
 } from '../src/platform/ble/bridge-protocol';
 import type { BleError } from '../src/platform/ble/types';
 import type { SimCentral, SimWorld } from '../station-sim/world';
+import { verifyUpgrade, type RequestGuard } from './origin-guard';
 
 export interface BleBridgeOptions {
   path?: string;
   /** Where the bridge tells what happens (default: nothing). */
   log?: (line: string) => void;
+  /** Refuses upgrades from other pages (default: every upgrade on the path is taken). */
+  guard?: RequestGuard;
 }
 
 export interface BleBridge {
@@ -151,7 +154,10 @@ export function attachBleBridge(
 ): BleBridge {
   const path = options.path ?? '/ble';
   const log = options.log ?? (() => undefined);
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    ...(options.guard ? { verifyClient: verifyUpgrade(options.guard) } : {}),
+  });
   wss.on('connection', (socket: WebSocket) => serve(socket, world, log));
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;

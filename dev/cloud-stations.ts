@@ -4,7 +4,7 @@
  * value written over BLE reads back through the cloud and the other way round.
  */
 import type { SimWorld, VirtualStation } from '../station-sim';
-import { dataPoint } from '../src/store/datapoints';
+import { goldenPoint } from '../station-sim/golden';
 import type { CloudStation, CloudStations, StationChangeListener } from './cloud/types';
 
 export class WorldCloudStations implements CloudStations {
@@ -33,11 +33,11 @@ export class WorldCloudStations implements CloudStations {
     return {
       read: (id) => station.value(id),
       write: (id, value) => {
-        const point = dataPoint(id);
-        if (!point?.wire) throw new Error(`data point ${id} is not writable`);
-        // the query text "0012" of a pile number stays a text; numbers and flags as parsed
-        const text = point.form === 'text' || point.form === 'time';
-        const refused = station.applyWrite(id, point.wire, text ? String(value) : value);
+        const point = goldenPoint(id);
+        if (!point || point.dir === 'R') throw new Error(`data point ${id} is not writable`);
+        // the service has already read the query text by the point's form; a value of the
+        // wrong kind is refused by the firmware, not bent into shape here
+        const refused = station.applyWrite(id, point.name, value);
         if (refused) throw new Error(refused);
       },
       get online() {

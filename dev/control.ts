@@ -6,7 +6,7 @@
  *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
  *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
  *   /control/stations/:deviceId/drop                           the station drops the link
- *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, clear?}
+ *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, refuseWrites?, clear?}
  *   /control/stations/:deviceId/notify        {hex} raw bytes | {json: object|text} a message, spelled as the station does
  *   /control/stations/:deviceId/value         {id, data, report?}  sets (and reports) a data point
  *   /control/adapter                          {state?: "on"|"off"|"unavailable", discoveryRefused?: boolean|{errCode?, errMsg},
@@ -14,7 +14,8 @@
  *   /control/reset                            clears every fault, adapter on
  *
  * `:deviceId` is URL-encoded or not; its case does not matter. Requests from other than the
- * loopback address get 403.
+ * loopback address get 403 (and the dev server refuses those from other web pages before they
+ * get here). The cloud's control routes are in cloud-control.ts.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { latin1ToBytes, fromHex, type StationMessage } from '../station-sim/codec';
@@ -28,15 +29,7 @@ import {
   type VirtualStation,
 } from '../station-sim/station';
 import type { AdapterState, PhoneFaults, SimWorld } from '../station-sim/world';
-
-class RouteError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { answerRoute, isLoopback, readJsonObject, replyJson, RouteError } from './http';
 
 const PREFIX = '/control/';
 const GATT_FAULTS: readonly GattFault[] = [
@@ -54,40 +47,6 @@ const NOTIFICATION_FAULTS: readonly NotificationFault[] = [
   'split',
 ];
 const ADAPTER_STATES: readonly AdapterState[] = ['on', 'off', 'unavailable'];
-
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    req.on('data', (part: Buffer) => parts.push(part));
-    req.on('error', reject);
-    req.on('end', () => {
-      const text = Buffer.concat(parts).toString('utf8').trim();
-      if (text === '') return resolve({});
-      try {
-        const body: unknown = JSON.parse(text);
-        if (body === null || typeof body !== 'object' || Array.isArray(body))
-          throw new Error('not an object');
-        resolve(body as Record<string, unknown>);
-      } catch {
-        reject(new RouteError(400, 'the body must be a JSON object'));
-      }
-    });
-  });
-}
-
-function reply(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
 
 function gunOf(body: Record<string, unknown>, station: VirtualStation): 1 | 2 {
   const gun = body.gun ?? 1;
@@ -132,6 +91,11 @@ export function faultsFromBody(body: Record<string, unknown>): Partial<StationFa
       throw new RouteError(400, `gatt must be one of ${GATT_FAULTS.join(', ')}`);
     out.gatt = body.gatt as GattFault;
   }
+  if ('refuseWrites' in body) {
+    if (typeof body.refuseWrites !== 'boolean')
+      throw new RouteError(400, 'refuseWrites must be true or false');
+    out.refuseWrites = body.refuseWrites;
+  }
   if ('notifications' in body) {
     if (!NOTIFICATION_FAULTS.includes(body.notifications as NotificationFault)) {
       throw new RouteError(400, `notifications must be one of ${NOTIFICATION_FAULTS.join(', ')}`);
@@ -141,8 +105,12 @@ export function faultsFromBody(body: Record<string, unknown>): Partial<StationFa
   return out;
 }
 
-async function route(req: IncomingMessage, path: string, world: SimWorld): Promise<unknown> {
-  const body = await readBody(req);
+async function route(
+  req: IncomingMessage,
+  path: string,
+  world: SimWorld,
+): Promise<Record<string, unknown>> {
+  const body = await readJsonObject(req);
   if (path === 'stations') return { stations: world.stations().map((s) => s.snapshot()) };
   if (path === 'reset') {
     world.reset();
@@ -231,19 +199,13 @@ export function handleControl(req: IncomingMessage, res: ServerResponse, world: 
   const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
   if (!pathname.startsWith(PREFIX)) return false;
   if (!isLoopback(req)) {
-    reply(res, 403, { ok: false, error: 'control routes answer the loopback address only' });
+    replyJson(res, 403, { ok: false, error: 'control routes answer the loopback address only' });
     return true;
   }
   if (req.method !== 'POST') {
-    reply(res, 405, { ok: false, error: 'control routes take POST' });
+    replyJson(res, 405, { ok: false, error: 'control routes take POST' });
     return true;
   }
-  route(req, pathname.slice(PREFIX.length), world).then(
-    (result) => reply(res, 200, { ok: true, ...(result as object) }),
-    (e: unknown) => {
-      const status = e instanceof RouteError ? e.status : 500;
-      reply(res, status, { ok: false, error: e instanceof Error ? e.message : String(e) });
-    },
-  );
+  answerRoute(res, () => route(req, pathname.slice(PREFIX.length), world));
   return true;
 }

@@ -1,24 +1,31 @@
 /**
  * The dev server: serves the built app, the BLE bridge to the virtual stations (/ble), the
  * cloud stand-in (/mobile/…, STOMP on /ws) and loopback control routes (/control/…) that
- * tests use to drive the stations and, with /control/cloud-fault, to break cloud replies.
+ * tests use to drive the stations and the cloud. It listens on the loopback address unless
+ * told otherwise, and answers only requests that name it in `Host` and, when a browser sends
+ * them, come from its own pages (origin-guard.ts).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { SimWorld } from '../station-sim';
 import { attachBleBridge } from './ble-bridge';
 import { attachStomp, cloudDevSettings, createCloudHandler, type StompEndpoint } from './cloud';
 import type { AccountService } from './cloud/accounts';
 import { createAccountHandler } from './cloud/account-routes';
 import { devAccounts } from './cloud/demo-account';
+import { createCloudControl } from './cloud-control';
 import { WorldCloudStations } from './cloud-stations';
 import { handleControl } from './control';
+import { isLoopback, pathOf, replyJson } from './http';
+import { createRequestGuard, isWildcardHost } from './origin-guard';
 import { serveStatic } from './static';
 import { createDevWorld, describeFleet } from './stations';
 
 export interface DevServerOptions {
   port?: number;
+  /** The address to listen on; loopback by default. */
   host?: string;
   distDir?: string;
   quiet?: boolean;
@@ -35,12 +42,21 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+const UPGRADE_PATHS = new Set(['/ble', '/ws']);
+const DEFAULT_HOST = '127.0.0.1';
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The address to print and to hand to tests: loopback when listening everywhere. */
+function shownHost(host: string): string {
+  if (isWildcardHost(host)) return DEFAULT_HOST;
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? DEFAULT_HOST;
   const world = createDevWorld();
   const cloud = new WorldCloudStations(world);
   const settings = cloudDevSettings();
@@ -50,28 +66,28 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const acceptsToken = (token: string) => accounts.userOf(token) !== null;
   const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
-  const readListFault: { mode: CloudFault } = { mode: 'none' };
+  const guard = createRequestGuard(host);
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
-      const path = (req.url ?? '/').split('?')[0];
-      if (path.startsWith('/control/')) {
-        // driving stations is for tests on this machine only
-        if (!isLoopback(req)) {
-          res.writeHead(403).end();
-          return;
-        }
-        if (
-          controlCloudFault(req, res, readListFault) ||
-          controlCloud(req, res, cloud) ||
-          handleControl(req, res, world)
-        )
-          return;
-      }
-      if (path === READ_LIST_PATH && readListFault.mode !== 'none') {
-        answerFaulty(res, readListFault.mode);
+      const refused = guard(req);
+      if (refused !== null) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(refused);
         return;
       }
+      const path = pathOf(req);
+      if (path.startsWith('/control/')) {
+        // driving stations and the cloud is for tests on this machine only
+        if (!isLoopback(req)) {
+          replyJson(res, 403, {
+            ok: false,
+            error: 'control routes answer the loopback address only',
+          });
+          return;
+        }
+        if (cloudControl.route(req, res) || handleControl(req, res, world)) return;
+      }
+      if (cloudControl.intercept(req, res)) return;
       if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
@@ -82,14 +98,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
 
-  const bridge = attachBleBridge(server, world, { path: '/ble' });
-  const stomp = attachStomp(server, cloud, { path: '/ws', settings });
+  const bridge = attachBleBridge(server, world, { path: '/ble', guard });
+  const stomp = attachStomp(server, cloud, { path: '/ws', settings, guard });
+  const cloudControl = createCloudControl(cloud, stomp);
+  // An upgrade on any other path would otherwise hang until the client gives up.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    if (!UPGRADE_PATHS.has(pathOf(req))) refuseUpgrade(socket, '404 Not Found');
+  });
 
-  await new Promise<void>((resolve) =>
-    server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', resolve),
-  );
+  await new Promise<void>((resolve) => server.listen(options.port ?? 8787, host, resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${shownHost(host)}:${port}`;
   if (!options.quiet) {
     log(`Kavo Charger dev server on ${url}`);
     for (const line of describeFleet(world)) log(line);
@@ -108,97 +127,4 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       server.closeAllConnections();
     },
   };
-}
-
-/** POST /control/cloud/:chargeBoxId {online}: sets a station on- or offline in the cloud. */
-function controlCloud(
-  req: IncomingMessage,
-  res: ServerResponse,
-  cloud: WorldCloudStations,
-): boolean {
-  const match = /^\/control\/cloud\/([^/?]+)$/.exec((req.url ?? '').split('?')[0]);
-  if (!match || req.method !== 'POST') return false;
-  let body = '';
-  req.on('data', (chunk: Buffer) => {
-    body += chunk.toString();
-    if (body.length > 10_000) req.destroy();
-  });
-  req.on('end', () => {
-    let online = true;
-    try {
-      online = (JSON.parse(body || '{}') as { online?: unknown }).online !== false;
-    } catch {
-      res.writeHead(400).end('bad JSON');
-      return;
-    }
-    const found = cloud.setOnline(decodeURIComponent(match[1]), online);
-    res.writeHead(found ? 200 : 404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ ok: found }));
-  });
-  return true;
-}
-
-const READ_LIST_PATH = '/mobile/ocpp/config/readList';
-const CLOUD_FAULTS = ['none', 'code500', 'http500', 'html', 'truncated', 'notList'] as const;
-type CloudFault = (typeof CLOUD_FAULTS)[number];
-
-/**
- * Broken answers to `config/readList`, for the app's fault tests. Each carries a model flag
- * item where a lax client might find it, so applying any of them would show a panel.
- */
-function answerFaulty(res: ServerResponse, mode: Exclude<CloudFault, 'none'>): void {
-  const item = { dpId: '100', value: 'vexmor_ac_1' };
-  const json = (status: number, body: string): void => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(body);
-  };
-  switch (mode) {
-    case 'code500':
-      return json(200, JSON.stringify({ code: 500, msg: 'internal error', data: [item] }));
-    case 'http500':
-      // a framework's error object: JSON, but no envelope (no numeric code)
-      return json(
-        500,
-        JSON.stringify({ status: 500, error: 'Internal Server Error', data: [item] }),
-      );
-    case 'html':
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<html><body><h1>502 Bad Gateway</h1><!-- ${JSON.stringify(item)} --></body></html>`);
-      return;
-    case 'truncated':
-      return json(200, JSON.stringify({ code: 200, msg: 'success', data: [item] }).slice(0, -3));
-    case 'notList':
-      return json(200, JSON.stringify({ code: 200, msg: 'success', data: item }));
-  }
-}
-
-/** POST /control/cloud-fault {mode}: makes `config/readList` answer broken until mode "none". */
-function controlCloudFault(
-  req: IncomingMessage,
-  res: ServerResponse,
-  fault: { mode: CloudFault },
-): boolean {
-  if ((req.url ?? '').split('?')[0] !== '/control/cloud-fault' || req.method !== 'POST')
-    return false;
-  let body = '';
-  req.on('data', (chunk: Buffer) => {
-    body += chunk.toString();
-    if (body.length > 10_000) req.destroy();
-  });
-  req.on('end', () => {
-    let mode: unknown;
-    try {
-      mode = (JSON.parse(body || '{}') as { mode?: unknown }).mode;
-    } catch {
-      mode = undefined;
-    }
-    if (!CLOUD_FAULTS.includes(mode as CloudFault)) {
-      res.writeHead(400).end(`mode must be one of ${CLOUD_FAULTS.join(', ')}`);
-      return;
-    }
-    fault.mode = mode as CloudFault;
-    res
-      .writeHead(200, { 'content-type': 'application/json' })
-      .end(JSON.stringify({ ok: true, mode }));
-  });
-  return true;
 }

@@ -1,9 +1,8 @@
 /**
- * The station's view of the data point table: the app's dictionary (src/store/datapoints.ts) is
- * the one source of ids, wire names and directions. Where the app does not use a wire name the
- * station still sends one (the app ignores it): the snake_case form of the store field.
+ * The station's view of the data point table, from the firmware's own list (golden.ts): ids, the
+ * names it sends and takes, directions and forms.
  */
-import { DATA_POINTS, type DataPointDef } from '../src/store/datapoints';
+import { GOLDEN_POINTS, goldenPoint, type GoldenForm } from './golden';
 
 export const ID = {
   productFlag: 100,
@@ -58,34 +57,26 @@ export const TRANSACTION_RECORD = 'transaction_record';
 export const TRANSACTION_RECORD_2 = 'transaction_record_2';
 export const IS_LOGIN = 'is_login';
 
-const defs = DATA_POINTS as readonly DataPointDef[];
-const byId = new Map<number, DataPointDef>(defs.map((d) => [d.id, d]));
-
-function snake(field: string): string {
-  return field
-    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
-    .replace(/([A-Z])([A-Z][a-z])/g, '$1_$2')
-    .toLowerCase();
-}
-
 /** The name the station sends with a data point. */
 export function wireName(id: number): string {
-  const def = byId.get(id);
-  if (!def) return `dp_${id}`;
-  if (def.wire) return def.wire;
-  return def.field ? snake(def.field) : `dp_${id}`;
+  return goldenPoint(id)?.name ?? `dp_${id}`;
 }
 
-/** Ids the app may write (direction W or RW), with the name it must use. */
+/** Ids the app may write (direction W or RW), with the one name the station takes for each. */
 export const WRITABLE: ReadonlyMap<number, string> = new Map(
-  defs.flatMap((d) => (d.dir !== 'R' && d.wire ? [[d.id, d.wire] as const] : [])),
+  GOLDEN_POINTS.flatMap((p) => (p.dir !== 'R' ? [[p.id, p.name] as const] : [])),
+);
+
+/** The value form of each id. */
+export const FORM_BY_ID: ReadonlyMap<number, GoldenForm> = new Map(
+  GOLDEN_POINTS.map((p) => [p.id, p.form]),
 );
 
 export function isKnownId(id: number): boolean {
-  return byId.has(id);
+  return goldenPoint(id) !== undefined;
 }
 
-/** Every id that has a store field: what a station reports when it reports everything. */
-export const REPORTABLE_IDS: readonly number[] = defs
-  .filter((d) => d.field !== null)
-  .map((d) => d.id);
+/** Every id the station reports: what it sends when it reports everything. */
+export const REPORTABLE_IDS: readonly number[] = GOLDEN_POINTS.filter((p) => p.dir !== 'W').map(
+  (p) => p.id,
+);

@@ -22,6 +22,7 @@ import {
   type WireValue,
 } from './codec';
 import {
+  FORM_BY_ID,
   ID,
   IS_LOGIN,
   REPORTABLE_IDS,
@@ -31,7 +32,6 @@ import {
   WRITABLE,
   wireName,
 } from './datapoints';
-import { DATA_POINTS, type DataPointDef } from '../src/store/datapoints';
 
 export type ProductFlag = 'vexmor_ac_1' | 'vexmor_ac_2' | 'vexmor_dc_1' | 'vexmor_dc_2';
 export const PRODUCT_FLAGS: readonly ProductFlag[] = [
@@ -85,6 +85,8 @@ export interface StationFaults {
    * 'split' = every message goes out in two notifications, even when it would fit in one.
    */
   notifications: NotificationFault;
+  /** The firmware turns down every write (received, logged as refused, not applied or echoed). */
+  refuseWrites: boolean;
 }
 
 export function noFaults(): StationFaults {
@@ -96,6 +98,7 @@ export function noFaults(): StationFaults {
     silentAt: null,
     gatt: 'normal',
     notifications: 'normal',
+    refuseWrites: false,
   };
 }
 
@@ -253,10 +256,6 @@ function liveIds(gun: Gun): number[] {
     g.totalVoltage,
   ];
 }
-
-const FORM_BY_ID = new Map<number, DataPointDef['form']>(
-  (DATA_POINTS as readonly DataPointDef[]).map((d) => [d.id, d.form]),
-);
 
 /** The on-flag rule: anything but false, 0, '' counts as on. */
 export function isOn(value: unknown): boolean {
@@ -454,6 +453,7 @@ export class VirtualStation {
       this.logWrite({ id, name, accepted: false, reason });
       return reason;
     };
+    if (this.faults.refuseWrites) return reject('the station refuses writes');
     const wire = WRITABLE.get(id);
     if (wire === undefined) return reject('data point is not writable');
     if (wire !== name) return reject(`wrong name for ${id}: expected ${wire}`);

@@ -3,8 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudDevSettings, DEV_DEFAULTS, type CloudDevSettings } from './dev-settings';
-import { createCloudHandler, parseIssueValue } from './handler';
+import { DATA_POINTS } from '../../src/store/datapoints';
+import { createCloudHandler } from './handler';
 import { MemoryStations } from './memory-stations';
+import { parseIssueValue, TEXT_POINTS } from './value-forms';
 
 const NOW = 1_717_171_712_345;
 const settings: CloudDevSettings = {
@@ -60,6 +62,7 @@ async function get(path: string, params: Record<string, string> = {}, o: CallOpt
   });
   return {
     status: res.status,
+    headers: res.headers,
     body: (await res.json()) as { code: number; msg: string; data: unknown },
   };
 }
@@ -133,6 +136,35 @@ describe('station calls', () => {
   });
 
   it.each([
+    [101, '099178', '099178'],
+    [113, '0012', '0012'],
+    [120, 'true', 'true'],
+    [121, '12.50', '12.50'],
+    [135, ' 007 ', ' 007 '],
+    [125, 'ws://a.test/c?x=1&y=+%2B%', 'ws://a.test/c?x=1&y=+%2B%'],
+    [133, 'Zoë 名字', 'Zoë 名字'],
+    [155, '08:00', '08:00'],
+    [109, 'false', false],
+    [115, '03200', 3200],
+  ])('issue to %i of %j stores %j', async (dpId, text, stored) => {
+    const { body } = await get('/mobile/ocpp/config/issue', {
+      ...live,
+      dpId: String(dpId),
+      value: text,
+    });
+    expect(body.code).toBe(200);
+    expect(stations.get('CB-1')?.read(dpId)).toStrictEqual(stored);
+  });
+
+  it('keeps as texts exactly the writable points the protocol gives a text or a time', () => {
+    const writable = DATA_POINTS.filter((p) => p.dir.includes('W'));
+    const textual = (p: (typeof writable)[number]) => p.form === 'text' || p.form === 'time';
+    expect(writable.filter(textual).map((p) => p.id)).toEqual(
+      writable.map((p) => p.id).filter((id) => TEXT_POINTS.has(id)),
+    );
+  });
+
+  it.each([
     ['true', true],
     ['false', false],
     ['3200', 3200],
@@ -161,7 +193,7 @@ describe('station calls', () => {
 });
 
 describe('routing', () => {
-  it('leaves other paths to the next handler, refuses other methods, answers preflight', async () => {
+  it('leaves other paths to the next handler, refuses other methods, gives no CORS', async () => {
     const before = unhandled;
     expect((await fetch(`${base}/mobile/user/info`)).status).toBe(404);
     expect(unhandled).toBe(before + 1);
@@ -169,9 +201,12 @@ describe('routing', () => {
     const post = await fetch(`${base}/mobile/app/update`, { method: 'POST', body: '{}' });
     expect(((await post.json()) as { code: number }).code).toBe(405);
 
+    // the app calls from its own origin: no preflight answer, no header for other pages
     const pre = await fetch(`${base}/mobile/ocpp/config/read`, { method: 'OPTIONS' });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-headers')).toContain('Mobile_Authorization');
+    expect(((await pre.json()) as { code: number }).code).toBe(405);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await get('/mobile/ocpp/config/read', { ...live, dpIds: '115' });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * The cloud stand-in's REST side for cloud mode: station configuration, online status and the
  * app-update check. Every call is checked as the service checks it (signature, then bearer
- * token) and answered with a JSON envelope {code, msg, data}.
+ * token) and answered with a JSON envelope {code, msg, data}. The app calls it from its own
+ * origin, so no cross-origin (CORS) headers are given: other pages cannot read the answers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authKeyValid, signedPathCandidates } from './auth';
 import { cloudDevSettings, type CloudDevSettings } from './dev-settings';
 import type { CloudStation, CloudStations } from './types';
+import { issueValue } from './value-forms';
 
 export interface CloudHandlerOptions {
   stations: CloudStations;
@@ -33,14 +35,6 @@ type Route = (query: Query) => Envelope;
 const DP_MODEL = 'vexmor';
 const ok = (data: unknown): Envelope => ({ code: 200, msg: 'success', data });
 const fail = (code: number, msg: string): Envelope => ({ code, msg, data: null });
-
-/** A value of `config/issue` as the query carries it. */
-export function parseIssueValue(text: string): boolean | number | string {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
-  return text;
-}
 
 /** A data point id (100–198) written in decimal. */
 function decimalId(text: string | null): number | null {
@@ -102,7 +96,7 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
       const text = query.get('value');
       if (text === null) return fail(400, 'value is required');
       try {
-        target.write(id, parseIssueValue(text));
+        target.write(id, issueValue(id, text));
       } catch (reason) {
         return fail(500, reason instanceof Error ? reason.message : 'write refused');
       }
@@ -121,7 +115,6 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
-      'Access-Control-Allow-Origin': '*',
     });
     res.end(body);
   }
@@ -155,16 +148,6 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
     const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
     if (!route) return Promise.resolve(false);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-        'Access-Control-Allow-Headers': 'Mobile_Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return Promise.resolve(true);
-    }
     const envelope = answer(req, rawUrl, route);
     log(`cloud ${req.method ?? '?'} ${path} -> ${envelope.code}`);
     send(res, envelope);

@@ -1,10 +1,14 @@
+export { createCloudHandler, type CloudHandler, type CloudHandlerOptions } from './handler';
+export { issueValue, parseIssueValue, TEXT_POINTS } from './value-forms';
 export {
-  createCloudHandler,
-  parseIssueValue,
-  type CloudHandler,
-  type CloudHandlerOptions,
-} from './handler';
-export { attachStomp, STATION_TOPIC_PREFIX, type StompEndpoint, type StompOptions } from './stomp';
+  attachStomp,
+  LIVE_FAULTS,
+  STATION_TOPIC_PREFIX,
+  StompBroker,
+  type LiveFault,
+  type StompEndpoint,
+  type StompOptions,
+} from './stomp';
 export { appBuildEnv, cloudDevSettings, DEV_DEFAULTS, type CloudDevSettings } from './dev-settings';
 export { MemoryStations } from './memory-stations';
 export type { CloudStation, CloudStations, StationChangeListener } from './types';

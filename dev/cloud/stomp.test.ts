@@ -204,6 +204,55 @@ describe('broker', () => {
     await vi.waitFor(() => expect(c.beats()).toBe(1));
   });
 
+  it('fails the ways it is told to, and works again with "none"', async () => {
+    const c = await client();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    c.send('CONNECT', { ...credentials, 'heart-beat': '0,1000' });
+    await c.next('CONNECTED');
+    c.send('SUBSCRIBE', { id: '0', destination: 'vexmor.ocpp.dataTransfer.configData.CB-7' });
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(c.beats()).toBe(1));
+
+    stomp.setFault('silent');
+    const heard = c.texts.length;
+    stations.get('CB-7')?.write(109, true);
+    vi.advanceTimersByTime(3000);
+    c.send('DISCONNECT', { receipt: '1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.texts.length).toBe(heard); // no heart-beat, no message, no receipt
+    expect(c.closed()).toBe(false);
+    vi.useRealTimers();
+
+    stomp.setFault('down');
+    const refused = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    refused.on('error', () => undefined);
+    open.push(refused);
+    const status = await new Promise<number>((resolve) =>
+      refused.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(503);
+
+    stomp.setFault('refuse');
+    const later = await client();
+    later.send('CONNECT', credentials);
+    expect((await later.next('ERROR')).headers.message).toBe('service unavailable');
+
+    stomp.setFault('noConnected');
+    const stuck = await client();
+    stuck.send('CONNECT', credentials);
+    stuck.send('SUBSCRIBE', { id: '0', destination: 'a' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stuck.texts).toEqual([]);
+    expect(stuck.closed()).toBe(false);
+
+    stomp.setFault('none');
+    const fine = await client();
+    fine.send('CONNECT', credentials);
+    await fine.next('CONNECTED');
+    // a connection that went quiet stays so, as a lost link does
+    expect(c.texts.length).toBe(heard);
+  });
+
   it('takes only its own upgrade path, so another one can share the server', async () => {
     const ble = new WebSocketServer({ noServer: true });
     server.on('upgrade', (req, socket, head) => {

@@ -3,10 +3,15 @@
  * CONNECT (login and passcode checked), SUBSCRIBE, UNSUBSCRIBE, SEND → MESSAGE to the
  * subscribers, DISCONNECT → RECEIPT; every change of a station's data point is published on
  * the station's configuration topic. Bad frames get an ERROR frame and the connection closes.
+ *
+ * The broker itself (`StompBroker`) does not care what carries its frames, so tests can run it
+ * over an in-memory socket on fake timers; `attachStomp` puts it on a WebSocket path. It can be
+ * told to fail the ways a real service does (`LiveFault`), for the app's recovery tests.
  */
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { verifyUpgrade, type RequestGuard } from '../origin-guard';
 import { cloudDevSettings, type CloudDevSettings } from './dev-settings';
 import type { CloudStations } from './types';
 
@@ -19,7 +24,22 @@ const MIN_HEARTBEAT_MS = 1000;
 export interface StompOptions {
   path?: string;
   settings?: CloudDevSettings;
+  /** Refuses upgrades from other pages (default: every upgrade on the path is taken). */
+  guard?: RequestGuard;
 }
+
+/**
+ * Ways the live channel's service can fail, until set back to "none":
+ * - "down": no new connection is taken (the socket is refused);
+ * - "refuse": CONNECT is answered with an ERROR frame and the connection closed;
+ * - "noConnected": the socket opens, but CONNECT is never answered;
+ * - "silent": the link goes quiet without a word: every connection, those open now included,
+ *   neither sends (no heart-beats either) nor reads, and new sockets never open. A connection
+ *   that went quiet stays so after the fault is cleared, as a lost link does.
+ * Cutting the connections that are open is `dropConnections()`.
+ */
+export const LIVE_FAULTS = ['none', 'down', 'refuse', 'noConnected', 'silent'] as const;
+export type LiveFault = (typeof LIVE_FAULTS)[number];
 
 export interface StompEndpoint {
   /** Sends a MESSAGE to every subscriber of the destination; returns how many got it. */
@@ -29,8 +49,31 @@ export interface StompEndpoint {
   subscriptionCount(destination: string): number;
   /** Cuts every connection without a closing handshake (a dropped network). */
   dropConnections(): void;
+  /** Makes the service fail in one of the `LiveFault` ways, or work again with "none". */
+  setFault(fault: LiveFault): void;
+  readonly fault: LiveFault;
   close(): Promise<void>;
 }
+
+/** One client connection as the broker sees it, whatever carries it. */
+export interface BrokerPeer {
+  readonly open: boolean;
+  send(text: string): void;
+  /** Closes with a closing handshake. */
+  close(code: number, reason: string): void;
+  /** Cuts the connection at once. */
+  terminate(): void;
+}
+
+/** What the carrier hands the broker from the client. */
+export interface BrokerSession {
+  receive(chunk: Buffer): void;
+  /** The connection is gone, whichever side ended it. */
+  closed(): void;
+}
+
+/** How a new socket is met: taken, refused, or left without an answer. */
+export type Admission = 'open' | 'refuse' | 'hang';
 
 export interface Frame {
   command: string;
@@ -157,9 +200,13 @@ export class FrameReader {
 }
 
 interface Connection {
-  ws: WebSocket;
+  peer: BrokerPeer;
   reader: FrameReader;
   connected: boolean;
+  /** The link went quiet ("silent"): nothing is sent or read any more. */
+  muted: boolean;
+  /** CONNECT was swallowed ("noConnected"): the connection stays as it is. */
+  stuck: boolean;
   /** Subscription id → destination. */
   subscriptions: Map<string, string>;
   heartbeat?: ReturnType<typeof setInterval>;
@@ -175,51 +222,73 @@ export function negotiateHeartbeat(header: string | undefined): [number, number]
   return [send, clientSends];
 }
 
-export function attachStomp(
-  server: Server,
-  stations: CloudStations,
-  options: StompOptions = {},
-): StompEndpoint {
-  const path = options.path ?? '/ws';
-  const s = options.settings ?? cloudDevSettings();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connections = new Set<Connection>();
-  let messageId = 0;
-  let sessionId = 0;
+/** The broker: its connections, subscriptions and faults, apart from what carries frames. */
+export class StompBroker implements StompEndpoint {
+  private readonly connections = new Set<Connection>();
+  private messageId = 0;
+  private sessionId = 0;
+  private current: LiveFault = 'none';
+  private readonly stopListening: () => void;
 
-  function transmit(conn: Connection, frame: Frame): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(serializeFrame(frame));
-  }
-
-  function refuse(conn: Connection, message: string): void {
-    transmit(conn, {
-      command: 'ERROR',
-      headers: { message, 'content-type': 'text/plain' },
-      body: message,
+  constructor(
+    stations: CloudStations,
+    private readonly settings: CloudDevSettings = cloudDevSettings(),
+  ) {
+    this.stopListening = stations.onChange((chargeBoxId, id, value) => {
+      this.publish(STATION_TOPIC_PREFIX + chargeBoxId, JSON.stringify({ dpId: String(id), value }));
     });
-    end(conn);
-    conn.ws.close(1002, 'protocol error');
   }
 
-  function end(conn: Connection): void {
-    if (conn.heartbeat) clearInterval(conn.heartbeat);
-    conn.heartbeat = undefined;
-    conn.connected = false;
-    conn.subscriptions.clear();
+  get fault(): LiveFault {
+    return this.current;
   }
 
-  function publish(destination: string, body: string, extra: Record<string, string> = {}): number {
+  setFault(fault: LiveFault): void {
+    this.current = fault;
+    if (fault !== 'silent') return;
+    for (const conn of this.connections) this.mute(conn);
+  }
+
+  /** How a socket that is being opened now is met. */
+  admit(): Admission {
+    if (this.current === 'down') return 'refuse';
+    if (this.current === 'silent') return 'hang';
+    return 'open';
+  }
+
+  /** Takes an opened socket. */
+  accept(peer: BrokerPeer): BrokerSession {
+    const conn: Connection = {
+      peer,
+      reader: new FrameReader(),
+      connected: false,
+      muted: false,
+      stuck: false,
+      subscriptions: new Map(),
+    };
+    if (this.current === 'silent') conn.muted = true;
+    this.connections.add(conn);
+    return {
+      receive: (chunk) => this.receive(conn, chunk),
+      closed: () => {
+        this.end(conn);
+        this.connections.delete(conn);
+      },
+    };
+  }
+
+  publish(destination: string, body: string, extra: Record<string, string> = {}): number {
     let delivered = 0;
-    for (const conn of connections) {
+    for (const conn of this.connections) {
       if (!conn.connected) continue;
       for (const [id, dest] of conn.subscriptions) {
         if (dest !== destination) continue;
-        messageId++;
-        transmit(conn, {
+        this.messageId++;
+        this.transmit(conn, {
           command: 'MESSAGE',
           headers: {
             subscription: id,
-            'message-id': String(messageId),
+            'message-id': String(this.messageId),
             destination,
             'content-type': extra['content-type'] ?? 'application/json',
             'content-length': String(Buffer.byteLength(body)),
@@ -232,70 +301,141 @@ export function attachStomp(
     return delivered;
   }
 
-  function receipt(conn: Connection, frame: Frame): void {
-    const id = frame.headers.receipt;
-    if (id !== undefined)
-      transmit(conn, { command: 'RECEIPT', headers: { 'receipt-id': id }, body: '' });
+  connectionCount(): number {
+    return this.connections.size;
   }
 
-  function onConnect(conn: Connection, frame: Frame): void {
-    if (conn.connected) return refuse(conn, 'already connected');
+  subscriptionCount(destination: string): number {
+    let n = 0;
+    for (const conn of this.connections) {
+      for (const dest of conn.subscriptions.values()) if (dest === destination) n++;
+    }
+    return n;
+  }
+
+  dropConnections(): void {
+    for (const conn of this.connections) {
+      this.end(conn);
+      conn.peer.terminate();
+    }
+  }
+
+  close(): Promise<void> {
+    this.stopListening();
+    this.dropConnections();
+    return Promise.resolve();
+  }
+
+  private receive(conn: Connection, chunk: Buffer): void {
+    if (!conn.peer.open || conn.muted || conn.stuck) return;
+    try {
+      for (const frame of conn.reader.push(chunk)) {
+        this.onFrame(conn, frame);
+        if (!conn.peer.open || conn.stuck) break;
+      }
+    } catch (reason) {
+      this.refuse(conn, reason instanceof FrameError ? reason.message : 'bad frame');
+    }
+  }
+
+  private mute(conn: Connection): void {
+    conn.muted = true;
+    if (conn.heartbeat) clearInterval(conn.heartbeat);
+    conn.heartbeat = undefined;
+  }
+
+  private transmit(conn: Connection, frame: Frame): void {
+    if (conn.peer.open && !conn.muted) conn.peer.send(serializeFrame(frame));
+  }
+
+  private refuse(conn: Connection, message: string): void {
+    this.transmit(conn, {
+      command: 'ERROR',
+      headers: { message, 'content-type': 'text/plain' },
+      body: message,
+    });
+    this.end(conn);
+    conn.peer.close(1002, 'protocol error');
+  }
+
+  private end(conn: Connection): void {
+    if (conn.heartbeat) clearInterval(conn.heartbeat);
+    conn.heartbeat = undefined;
+    conn.connected = false;
+    conn.subscriptions.clear();
+  }
+
+  private receipt(conn: Connection, frame: Frame): void {
+    const id = frame.headers.receipt;
+    if (id !== undefined)
+      this.transmit(conn, { command: 'RECEIPT', headers: { 'receipt-id': id }, body: '' });
+  }
+
+  private onConnect(conn: Connection, frame: Frame): void {
+    if (conn.connected) return this.refuse(conn, 'already connected');
+    if (this.current === 'noConnected') {
+      conn.stuck = true;
+      return;
+    }
+    if (this.current === 'refuse') return this.refuse(conn, 'service unavailable');
     const versions = frame.headers['accept-version'];
     if (versions !== undefined && !versions.split(',').includes('1.2')) {
-      return refuse(conn, 'only STOMP 1.2 is supported');
+      return this.refuse(conn, 'only STOMP 1.2 is supported');
     }
+    const s = this.settings;
     if (frame.headers.login !== s.stompLogin || frame.headers.passcode !== s.stompPasscode) {
-      return refuse(conn, 'bad credentials');
+      return this.refuse(conn, 'bad credentials');
     }
     const [send, expect] = negotiateHeartbeat(frame.headers['heart-beat']);
     conn.connected = true;
-    sessionId++;
-    transmit(conn, {
+    this.sessionId++;
+    this.transmit(conn, {
       command: 'CONNECTED',
       headers: {
         version: '1.2',
         'heart-beat': `${send},${expect}`,
         server: 'dev-cloud/1',
-        session: `session-${sessionId}`,
+        session: `session-${this.sessionId}`,
       },
       body: '',
     });
     if (send > 0) {
       conn.heartbeat = setInterval(() => {
-        if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send('\n');
+        if (conn.peer.open && !conn.muted) conn.peer.send('\n');
       }, send);
     }
   }
 
-  function onFrame(conn: Connection, frame: Frame): void {
-    if (frame.command === 'CONNECT' || frame.command === 'STOMP') return onConnect(conn, frame);
-    if (!conn.connected) return refuse(conn, 'CONNECT first');
+  private onFrame(conn: Connection, frame: Frame): void {
+    if (frame.command === 'CONNECT' || frame.command === 'STOMP')
+      return this.onConnect(conn, frame);
+    if (!conn.connected) return this.refuse(conn, 'CONNECT first');
     const { headers } = frame;
     switch (frame.command) {
       case 'SUBSCRIBE': {
         const { destination, id } = headers;
         if (!destination || id === undefined)
-          return refuse(conn, 'SUBSCRIBE needs destination and id');
-        if (conn.subscriptions.has(id)) return refuse(conn, `subscription ${id} exists`);
+          return this.refuse(conn, 'SUBSCRIBE needs destination and id');
+        if (conn.subscriptions.has(id)) return this.refuse(conn, `subscription ${id} exists`);
         conn.subscriptions.set(id, destination);
-        return receipt(conn, frame);
+        return this.receipt(conn, frame);
       }
       case 'UNSUBSCRIBE': {
-        if (headers.id === undefined) return refuse(conn, 'UNSUBSCRIBE needs id');
+        if (headers.id === undefined) return this.refuse(conn, 'UNSUBSCRIBE needs id');
         conn.subscriptions.delete(headers.id);
-        return receipt(conn, frame);
+        return this.receipt(conn, frame);
       }
       case 'SEND': {
-        if (!headers.destination) return refuse(conn, 'SEND needs destination');
+        if (!headers.destination) return this.refuse(conn, 'SEND needs destination');
         const extra: Record<string, string> = {};
         if (headers['content-type']) extra['content-type'] = headers['content-type'];
-        publish(headers.destination, frame.body, extra);
-        return receipt(conn, frame);
+        this.publish(headers.destination, frame.body, extra);
+        return this.receipt(conn, frame);
       }
       case 'DISCONNECT': {
-        receipt(conn, frame);
-        end(conn);
-        conn.ws.close(1000, 'bye');
+        this.receipt(conn, frame);
+        this.end(conn);
+        conn.peer.close(1000, 'bye');
         return;
       }
       case 'ACK':
@@ -303,40 +443,47 @@ export function attachStomp(
       case 'BEGIN':
       case 'COMMIT':
       case 'ABORT':
-        return receipt(conn, frame);
+        return this.receipt(conn, frame);
       default:
-        return refuse(conn, `unknown command ${frame.command}`);
+        return this.refuse(conn, `unknown command ${frame.command}`);
     }
   }
+}
+
+/** The broker on the WebSocket upgrade path `options.path` (default "/ws") of a server. */
+export function attachStomp(
+  server: Server,
+  stations: CloudStations,
+  options: StompOptions = {},
+): StompEndpoint {
+  const path = options.path ?? '/ws';
+  const broker = new StompBroker(stations, options.settings ?? cloudDevSettings());
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    ...(options.guard ? { verifyClient: verifyUpgrade(options.guard) } : {}),
+  });
+  // Sockets of upgrades left unanswered while the link is "silent".
+  const held = new Set<Duplex>();
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Connection = {
-      ws,
-      reader: new FrameReader(),
-      connected: false,
-      subscriptions: new Map(),
-    };
-    connections.add(conn);
+    const session = broker.accept({
+      get open() {
+        return ws.readyState === ws.OPEN;
+      },
+      send: (text) => ws.send(text),
+      close: (code, reason) => ws.close(code, reason),
+      terminate: () => ws.terminate(),
+    });
     ws.on('message', (data: RawData) => {
-      if (conn.ws.readyState !== conn.ws.OPEN) return;
       const chunk = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
-      try {
-        for (const frame of conn.reader.push(chunk)) {
-          onFrame(conn, frame);
-          if (conn.ws.readyState !== conn.ws.OPEN) break;
-        }
-      } catch (reason) {
-        refuse(conn, reason instanceof FrameError ? reason.message : 'bad frame');
-      }
+      session.receive(chunk);
     });
-    ws.on('close', () => {
-      end(conn);
-      connections.delete(conn);
-    });
+    ws.on('close', () => session.closed());
     ws.on('error', () => ws.terminate());
   });
 
@@ -344,40 +491,37 @@ export function attachStomp(
     const url = req.url ?? '';
     const at = url.indexOf('?');
     if ((at < 0 ? url : url.slice(0, at)) !== path) return;
-    wss.handleUpgrade(req as Parameters<typeof wss.handleUpgrade>[0], socket, head, (ws) =>
-      wss.emit('connection', ws, req),
-    );
+    switch (broker.admit()) {
+      case 'refuse':
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return;
+      case 'hang':
+        held.add(socket);
+        socket.on('close', () => held.delete(socket));
+        return;
+      case 'open':
+        wss.handleUpgrade(req as Parameters<typeof wss.handleUpgrade>[0], socket, head, (ws) =>
+          wss.emit('connection', ws, req),
+        );
+    }
   }
   server.on('upgrade', onUpgrade);
 
-  const stopListening = stations.onChange((chargeBoxId, id, value) => {
-    publish(STATION_TOPIC_PREFIX + chargeBoxId, JSON.stringify({ dpId: String(id), value }));
-  });
-
   return {
-    publish: (destination, body) => publish(destination, body),
-    connectionCount: () => connections.size,
-    subscriptionCount(destination) {
-      let n = 0;
-      for (const conn of connections) {
-        for (const dest of conn.subscriptions.values()) if (dest === destination) n++;
-      }
-      return n;
+    publish: (destination, body) => broker.publish(destination, body),
+    connectionCount: () => broker.connectionCount(),
+    subscriptionCount: (destination) => broker.subscriptionCount(destination),
+    dropConnections: () => broker.dropConnections(),
+    setFault: (fault) => broker.setFault(fault),
+    get fault() {
+      return broker.fault;
     },
-    dropConnections() {
-      for (const conn of connections) {
-        end(conn);
-        conn.ws.terminate();
-      }
-    },
-    close() {
+    async close() {
       server.off('upgrade', onUpgrade);
-      stopListening();
-      for (const conn of connections) {
-        end(conn);
-        conn.ws.terminate();
-      }
-      return new Promise((resolve) => wss.close(() => resolve()));
+      for (const socket of held) socket.destroy();
+      await broker.close();
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
 }

@@ -28,7 +28,9 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   };
 });
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 4 },
   SecureStorage: {
+    setDefaultKeychainAccess: () => Promise.resolve(),
     setItem: (key: string, value: string) => {
       secure.setItem(key, value);
       secure.items.set(key, value);
@@ -61,7 +63,10 @@ vi.mock('@capacitor/preferences', () => ({
     },
   },
 }));
-// the phone's BLE and SQLite plugins are not what this test is about
+// the phone's app, BLE and SQLite plugins are not what this test is about
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: () => Promise.resolve({ remove: () => Promise.resolve() }) },
+}));
 vi.mock('../platform/ble/capacitor', () => ({ CapacitorBle: class {} }));
 vi.mock('../platform/sqlite/capacitor', () => ({ CapacitorSqliteDriver: class {} }));
 

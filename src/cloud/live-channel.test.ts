@@ -244,10 +244,12 @@ describe('live channel against the stand-in', () => {
       });
       channel.connect();
       await connected();
+      // It offers heart-beats every 10 s: after two silent periods the loss is found.
       vi.advanceTimersByTime(30_000);
       expect(channel.client?.connected).toBe(false);
       expect(channel.reconnectId).not.toBeNull();
-      vi.advanceTimersByTime(channel.reconnectInterval);
+      // More than an interval has gone by in silence, so the next attempt follows at once.
+      vi.advanceTimersByTime(1);
       expect(sockets.created()).toBe(2);
       await connected();
     } finally {

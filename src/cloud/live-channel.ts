@@ -2,6 +2,12 @@
  * The live channel: one STOMP connection to the service for the whole app, remembering the
  * topics asked for (also while offline) and reconnecting every `reconnectInterval` for as long
  * as connecting fails.
+ *
+ * A service can fail loudly (the socket closes, an ERROR frame) or by saying nothing (the
+ * socket opens but CONNECTED never comes; a link that dies without a close). The quiet ones are
+ * found by a CONNECTED time-out and by heart-beats, and the time spent finding them counts
+ * towards the reconnect interval, so each kind of failure is retried within one interval of
+ * the service's last sign of life: the channel is back within about 10 s of a healthy service.
  */
 import { Client, type IFrame, type IMessage, type StompSubscription } from '@stomp/stompjs';
 import { settings } from '../app/settings';
@@ -26,6 +32,13 @@ export interface Subscribe {
 
 /** How long a graceful DISCONNECT may wait for the service's RECEIPT before the socket goes. */
 const DISCONNECT_GRACE_MS = 2000;
+/**
+ * How often the service is asked to show it is alive. The client gives up after two periods
+ * without a byte, so a silent loss is found 6 to 9 s after the last one, inside the interval.
+ */
+const HEARTBEAT_INCOMING_MS = 3000;
+/** How often the app shows it is alive: keeps idle links open through NATs and proxies. */
+const HEARTBEAT_OUTGOING_MS = 10_000;
 const SOCKET_CLOSED = 3;
 
 /** The client's protocol trace, with the CONNECT frame's passcode taken out. */
@@ -35,6 +48,11 @@ function traceLine(line: string): string {
 
 export class LiveChannel {
   reconnectInterval = 10_000;
+  /**
+   * From opening the socket to CONNECTED. A phone on a slow network needs a few seconds for
+   * the socket and the CONNECT; a service that takes longer is treated as not answering.
+   */
+  connectTimeout = 8000;
   /** On: the STOMP client's protocol trace goes to the debug log; off: it is silenced. */
   debug = true;
   client: Client | null = null;
@@ -44,13 +62,19 @@ export class LiveChannel {
   /** The current client has sent CONNECT and neither got CONNECTED nor failed yet. */
   private connecting = false;
   private adapter: SocketAdapter | null = null;
+  /** The CONNECTED time-out of the current attempt. */
+  private connectWatch: TimerId | null = null;
+  /** When the current connection last gave a sign of life (or was opened): epoch ms. */
+  private heardAt = 0;
+  /** The current connection was given up because the service fell silent. */
+  private fellSilent = false;
 
   /** Opens a connection unless one is connected or still connecting. */
   connect(): void {
     if (this.client && (this.client.connected || this.connecting)) return;
     this.retire();
 
-    const { socketUrl, stompLogin, stompPasscode, networkTimeoutMs } = settings();
+    const { socketUrl, stompLogin, stompPasscode } = settings();
     registerSecret(stompPasscode);
     let adapter: SocketAdapter;
     try {
@@ -67,21 +91,29 @@ export class LiveChannel {
       // The library's own reconnect stays off: it would race the channel's timer, and a
       // dropped client is replaced by a fresh one anyway.
       reconnectDelay: 0,
-      // A socket that opens but never brings CONNECTED counts as a failed attempt.
-      connectionTimeout: networkTimeoutMs,
-      // Heart-beats keep the library defaults (10 s each way): they are what finds a half-open
-      // connection. When one is missed the library closes the socket through the adapter's
-      // close(), which the adapter keeps from `onclose`; discarding instead makes the library
-      // report the loss itself, so it ends in onWebSocketClose and the channel's timer.
+      // Heart-beats are what find a half-open connection. When they stop the library closes
+      // the socket through the adapter's close(), which the adapter keeps from `onclose`;
+      // discarding instead makes the library report the loss itself, so it ends in
+      // onWebSocketClose and the channel's timer.
+      heartbeatIncoming: HEARTBEAT_INCOMING_MS,
+      heartbeatOutgoing: HEARTBEAT_OUTGOING_MS,
       discardWebsocketOnCommFailure: true,
       debug: trace ? (line) => log('stomp', traceLine(line)) : () => undefined,
       onConnect: () => {
         if (this.client !== client) return;
         this.connecting = false;
+        cancel(this.connectWatch);
+        this.connectWatch = null;
         // A timer armed by an earlier failure must not tear down this connection.
         cancel(this.reconnectId);
         this.reconnectId = null;
         for (const [topic, entry] of this.subscribes) this.subscribe(topic, entry.callback);
+      },
+      onHeartbeatLost: () => {
+        if (this.client !== client) return;
+        warn('live channel: the service fell silent');
+        // The library closes the socket next; that close is this silence, not a new failure.
+        this.fellSilent = true;
       },
       onStompError: (frame: IFrame) => {
         if (this.client !== client) return;
@@ -100,10 +132,22 @@ export class LiveChannel {
       warn('live channel: socket error');
       this.failed();
     });
+    adapter.addEventListener('message', () => {
+      if (this.client === client) this.heardAt = Date.now();
+    });
 
     this.client = client;
     this.adapter = adapter;
     this.connecting = true;
+    this.heardAt = Date.now();
+    this.fellSilent = false;
+    this.connectWatch = after(this.connectTimeout, () => {
+      this.connectWatch = null;
+      if (this.client !== client || client.connected) return;
+      warn('live channel: no CONNECTED within', this.connectTimeout, 'ms');
+      this.retire();
+      this.failed(true);
+    });
     client.activate();
   }
 
@@ -148,6 +192,8 @@ export class LiveChannel {
   disconnect(): void {
     cancel(this.reconnectId);
     this.reconnectId = null;
+    cancel(this.connectWatch);
+    this.connectWatch = null;
     const client = this.client;
     const adapter = this.adapter;
     this.client = null;
@@ -163,17 +209,25 @@ export class LiveChannel {
     }
   }
 
-  /** A connect error, a lost connection or a socket error of the current client. */
-  private failed(): void {
+  /**
+   * A connect error, a lost connection or a socket error of the current client. A failure the
+   * service announced is retried a full interval later; one found by waiting (no CONNECTED, no
+   * heart-beat) an interval after the service was last heard from, as that wait was part of it.
+   */
+  private failed(silent = this.fellSilent): void {
     this.connecting = false;
+    this.fellSilent = false;
+    cancel(this.connectWatch);
+    this.connectWatch = null;
     this.markUnsubscribed();
-    this.scheduleReconnect();
+    const waited = silent ? Math.max(0, Date.now() - this.heardAt) : 0;
+    this.scheduleReconnect(Math.max(0, this.reconnectInterval - waited));
   }
 
   /** Arms one reconnect timer; asking again while one is pending changes nothing. */
-  private scheduleReconnect(): void {
+  private scheduleReconnect(delay: number): void {
     if (this.reconnectId !== null) return;
-    this.reconnectId = after(this.reconnectInterval, () => {
+    this.reconnectId = after(delay, () => {
       this.reconnectId = null;
       this.reconnect();
     });
@@ -193,6 +247,8 @@ export class LiveChannel {
     this.client = null;
     this.adapter = null;
     this.connecting = false;
+    cancel(this.connectWatch);
+    this.connectWatch = null;
     if (old) void old.deactivate({ force: true });
   }
 }

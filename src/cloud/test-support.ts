@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { DEV_DEFAULTS } from '../../dev/cloud/dev-settings';
 import { createCloudHandler } from '../../dev/cloud/handler';
-import { attachStomp, type StompEndpoint } from '../../dev/cloud/stomp';
+import { attachStomp, type StompBroker, type StompEndpoint } from '../../dev/cloud/stomp';
 import type { CloudStations } from '../../dev/cloud/types';
 import { installNavigator } from '../app/navigation';
 import { overrideSettings } from '../app/settings';
@@ -15,7 +15,7 @@ import { createFetchTransport } from '../platform/http/fetch';
 import type { HttpTransport } from '../platform/http/types';
 import { setLogSink, type LogLevel } from '../platform/log';
 import { nodeSocketFactory } from '../platform/socket/node';
-import type { SocketFactory } from '../platform/socket/types';
+import type { PlatformSocket, SocketFactory } from '../platform/socket/types';
 import { AppStorage, MemoryBackend } from '../platform/storage/storage';
 import { MemoryUi } from '../platform/ui/memory';
 import type { UiPlatform } from '../platform/ui/types';
@@ -128,4 +128,97 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     if (performance.now() > deadline) throw new Error('condition not reached');
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
+
+/** A frame as it passed between the app and the broker, with the (fake) time it left. */
+export interface MemoryFrame {
+  at: number;
+  from: 'app' | 'broker';
+  text: string;
+}
+
+export interface MemorySockets {
+  factory: SocketFactory;
+  /** Sockets the app has opened so far. */
+  created(): number;
+  /** Every frame that passed, in order. */
+  frames: MemoryFrame[];
+}
+
+/**
+ * Sockets that reach the stand-in's broker in memory. Everything is handed over in a
+ * microtask, so a whole exchange happens at one instant of fake time and the timers alone set
+ * the pace: what a test measures is what the channel's timers and the broker's faults make it.
+ */
+export function memorySockets(broker: StompBroker): MemorySockets {
+  const frames: MemoryFrame[] = [];
+  let created = 0;
+  const later = (run: () => void) => queueMicrotask(run);
+
+  const factory: SocketFactory = (url) => {
+    created++;
+    let state = CONNECTING;
+    let session: ReturnType<StompBroker['accept']> | null = null;
+    const ended = (code: number, reason: string) => {
+      if (state === CLOSED) return;
+      state = CLOSED;
+      later(() => {
+        session?.closed();
+        socket.onclose?.({ code, reason });
+      });
+    };
+    const socket: PlatformSocket = {
+      url,
+      get readyState() {
+        return state;
+      },
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      send(text) {
+        if (state !== OPEN) return;
+        frames.push({ at: Date.now(), from: 'app', text });
+        const chunk = Buffer.from(text, 'utf8');
+        later(() => session?.receive(chunk));
+      },
+      close() {
+        if (state === CLOSED || state === CLOSING) return;
+        if (state === OPEN) state = CLOSING;
+        ended(state === CLOSING ? 1000 : 1006, '');
+      },
+    };
+    const admission = broker.admit();
+    later(() => {
+      if (state !== CONNECTING) return;
+      if (admission === 'hang') return; // a link that swallows the handshake
+      if (admission === 'refuse') {
+        socket.onerror?.({ type: 'error' });
+        ended(1006, 'refused');
+        return;
+      }
+      state = OPEN;
+      session = broker.accept({
+        get open() {
+          return state === OPEN;
+        },
+        send(text) {
+          frames.push({ at: Date.now(), from: 'broker', text });
+          later(() => {
+            if (state === OPEN) socket.onmessage?.({ data: text });
+          });
+        },
+        close: (code, reason) => ended(code, reason),
+        terminate: () => ended(1006, ''),
+      });
+      socket.onopen?.({ type: 'open' });
+    });
+    return socket;
+  };
+  return { factory, created: () => created, frames };
 }

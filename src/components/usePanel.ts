@@ -4,12 +4,11 @@
  */
 import { computed, onMounted, ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { readDeviceKey, type DeviceRecord } from '../app/deviceKey';
-import { readListAndApply, stationTopic } from '../cloud/config';
-import { readListIds } from '../store/datapoints';
 import type { BledataField, DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { gatedText, isOn, scaledText } from '../store/format';
+import { openLivePanel } from '../station/live';
+import type { StationRecord } from '../station/record';
 import { useSwitchWrites } from '../station/switch';
 
 export interface ValueRule {
@@ -47,7 +46,7 @@ export function usePanel() {
 
   const tabKey = ref(1);
   const gunVal = ref<1 | 2>(1);
-  const devMsg = ref<DeviceRecord | null>(null);
+  const devMsg = ref<StationRecord | null>(null);
 
   const value = (field: BledataField): DataValue | undefined =>
     (store.bledata as Record<string, DataValue | undefined>)[field];
@@ -84,15 +83,7 @@ export function usePanel() {
   }
 
   onMounted(() => {
-    devMsg.value = readDeviceKey();
-    if (!devMsg.value) return;
-    const chargeBoxId = String(devMsg.value.chargeBoxId ?? '');
-    if (store.webFlag) readListAndApply(chargeBoxId, readListIds('live'));
-    // the live channel is loaded on demand, so the first screen does not wait for it
-    void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
-      liveChannel.connect();
-      liveChannel.subscribe(stationTopic(chargeBoxId), logLiveMessage);
-    });
+    devMsg.value = openLivePanel();
   });
 
   return {

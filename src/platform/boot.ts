@@ -1,6 +1,7 @@
 /**
  * Picks the platform implementations at start-up: Capacitor's on phones; in a desktop browser
- * the dev server's bridge to the virtual stations, SQLite in WebAssembly, fetch and WebSocket.
+ * the dev server's bridge to the virtual stations (or Web Bluetooth to real ones), SQLite in
+ * WebAssembly, fetch and WebSocket.
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
@@ -30,11 +31,17 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
   return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
 }
 
+/** A desktop browser talking to real stations: the plugin's own Web Bluetooth layer. */
+async function webBluetooth(): Promise<BlePlatform> {
+  const { createWebBluetoothBle } = await import('./ble/web-bluetooth');
+  return createWebBluetoothBle();
+}
+
 export interface PlatformOptions {
   /** The app's own version name. */
   appVersion: string;
-  /** The dev server's BLE bridge (browser builds only). */
-  bleBridgeUrl: string;
+  /** Browser builds only: the dev server's BLE bridge, or null for Web Bluetooth. */
+  bleBridgeUrl: string | null;
 }
 
 export async function createPlatform({
@@ -44,7 +51,10 @@ export async function createPlatform({
   const native = Capacitor.isNativePlatform();
   const { ble, sqlite } = native
     ? await nativeImplementations()
-    : { ble: new BridgeBle(bleBridgeUrl), sqlite: new WasmSqliteDriver() };
+    : {
+        ble: bleBridgeUrl === null ? await webBluetooth() : new BridgeBle(bleBridgeUrl),
+        sqlite: new WasmSqliteDriver(),
+      };
   return {
     ble,
     sqlite,

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { RunResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { FailText, reportFailure } from './failure';
+import { openSound } from './recovery';
 import { RoomConfig } from './roomConfig';
 import { sqlName, sqlType } from './sqlName';
 
@@ -32,7 +33,7 @@ export class RoomBase {
   static async openDb(): Promise<void> {
     if (RoomBase.db) return;
     try {
-      RoomBase.db = await platform().sqlite.open(RoomConfig.dbName, RoomConfig.dbPath);
+      RoomBase.db = await openSound(platform().sqlite, RoomConfig.dbName, RoomConfig.dbPath);
     } catch (err) {
       reportFailure(FailText.open, err, true);
       throw err;

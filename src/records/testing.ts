@@ -83,7 +83,12 @@ export class ScriptedDriver implements SqliteDriver {
     return {
       run: async (sql, values) => (await gate(sql), db.run(sql, values)),
       query: async (sql, values) => (await gate(sql), db.query(sql, values)),
+      checkIntegrity: async () => (await gate('PRAGMA quick_check'), db.checkIntegrity()),
       close: () => db.close(),
     };
+  }
+
+  moveAside(name: string, path: string, suffix: string): Promise<string | null> {
+    return this.inner.moveAside(name, path, suffix);
   }
 }

@@ -288,6 +288,10 @@ const en = {
     nickname: 'nickname',
     setNickname: 'set Nickname',
   },
+  records: {
+    unreadable:
+      'The saved stations and charge records could not be read. New ones are kept from now on.',
+  },
   account: {
     toStations: 'Stations',
     more: 'More',

@@ -288,6 +288,9 @@ const heIL: FullTable = {
     nickname: 'כינוי',
     setNickname: 'הגדרת כינוי',
   },
+  records: {
+    unreadable: 'לא ניתן היה לקרוא את העמדות ורשומות הטעינה השמורות. רשומות חדשות יישמרו מעתה.',
+  },
   account: {
     toStations: 'עמדות טעינה',
     more: 'עוד',

@@ -287,6 +287,9 @@ const zhHans: FullTable = {
     nickname: '昵称',
     setNickname: '设置昵称',
   },
+  records: {
+    unreadable: '无法读取已保存的设备和充电记录，此后的新记录将正常保存。',
+  },
   account: {
     toStations: '充电桩',
     more: '更多',

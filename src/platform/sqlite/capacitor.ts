@@ -1,7 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
-import { toSqliteError } from './types';
+import { integrityProblems, toSqliteError } from './types';
 
 class CapacitorConnection implements SqliteConnection {
   constructor(
@@ -33,6 +33,10 @@ class CapacitorConnection implements SqliteConnection {
     }
   }
 
+  async checkIntegrity(): Promise<string[]> {
+    return integrityProblems(await this.query('PRAGMA quick_check'));
+  }
+
   async close(): Promise<void> {
     try {
       await this.db.close();
@@ -52,16 +56,38 @@ export class CapacitorSqliteDriver implements SqliteDriver {
 
   async open(name: string, _path: string): Promise<SqliteConnection> {
     try {
-      // After a reload of the web layer the native side may still hold the connection.
-      await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
-      const known = (await this.sqlite.isConnection(name, false)).result === true;
-      const db = known
-        ? await this.sqlite.retrieveConnection(name, false)
-        : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      const { db, known } = await this.connection(name);
       if (!known || (await db.isDBOpen()).result !== true) await db.open();
       return new CapacitorConnection(this.sqlite, name, db);
     } catch (err) {
       throw toSqliteError(err);
     }
+  }
+
+  /**
+   * The plugin has no call that renames or copies a database file (only delete, import from
+   * JSON or assets, and moving whole folders in), and a damaged file cannot be exported: so
+   * the file is deleted and nothing is kept. The next open creates a fresh database.
+   */
+  async moveAside(name: string, _path: string, _suffix: string): Promise<string | null> {
+    try {
+      const { db } = await this.connection(name);
+      // delete() needs the plugin's connection; it closes the database before removing it
+      await db.delete();
+      await this.sqlite.closeConnection(name, false);
+      return null;
+    } catch (err) {
+      throw toSqliteError(err);
+    }
+  }
+
+  private async connection(name: string): Promise<{ db: SQLiteDBConnection; known: boolean }> {
+    // After a reload of the web layer the native side may still hold the connection.
+    await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
+    const known = (await this.sqlite.isConnection(name, false)).result === true;
+    const db = known
+      ? await this.sqlite.retrieveConnection(name, false)
+      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    return { db, known };
   }
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import type { SqliteConnection, SqliteDriver } from './types';
 import { SqliteError } from './types';
 import type { WorkerPort } from './wasm';
 import { WasmSqliteDriver } from './wasm';
-import { poolFileName, WasmEngine } from './wasm-engine';
+import { moveOutOfPool, poolFileName, WasmEngine, type AsidePool } from './wasm-engine';
 import type { WasmRequest, WasmResponse } from './wasm-protocol';
 
 /** The worker protocol in process: messages are cloned and answered a turn later. */
@@ -21,8 +21,10 @@ class InProcessWorker implements WorkerPort {
   postMessage(message: WasmRequest): void {
     const request = structuredClone(message);
     setTimeout(() => {
-      const data = structuredClone(this.engine.handle(request));
-      this.onmessage?.({ data } as MessageEvent<WasmResponse>);
+      void this.engine.handle(request).then((response) => {
+        const data = structuredClone(response);
+        this.onmessage?.({ data } as MessageEvent<WasmResponse>);
+      });
     }, 0);
   }
 }
@@ -109,6 +111,11 @@ describe.each(backends)('SQLite driver contract: %s', (_name, makeDriver) => {
     expect(await all()).toEqual([{ id: 'a', label: null, n: null, extra: null }]);
   });
 
+  it('finds nothing wrong with a sound database', async () => {
+    await db.run('INSERT INTO t (id, label) VALUES (?, ?)', ['a', 'one']);
+    expect(await db.checkIntegrity()).toEqual([]);
+  });
+
   it('gives no rows for a statement without result columns, and nothing after close', async () => {
     expect(await db.query('CREATE TABLE u (a)')).toEqual([]);
     expect(await db.query('SELECT name FROM sqlite_master WHERE name = ?', ['u'])).toEqual([
@@ -138,6 +145,78 @@ describe('better-sqlite3 backend', () => {
   });
 });
 
+describe('moving a database aside', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sqlite-aside-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('renames the file and its journal on Node, without overwriting one kept before', async () => {
+    const file = join(dir, 'charge.db');
+    const driver = new NodeSqliteDriver({ file });
+    writeFileSync(file, 'damaged');
+    writeFileSync(`${file}-journal`, 'its journal');
+    expect(await driver.moveAside('charge', 'x', 'corrupt-1')).toBe(`${file}.corrupt-1`);
+    expect(readFileSync(`${file}.corrupt-1`, 'utf8')).toBe('damaged');
+    expect(readFileSync(`${file}.corrupt-1-journal`, 'utf8')).toBe('its journal');
+    expect(existsSync(file) || existsSync(`${file}-journal`)).toBe(false);
+
+    writeFileSync(file, 'damaged again');
+    expect(await driver.moveAside('charge', 'x', 'corrupt-1')).toBe(`${file}.corrupt-1-2`);
+    expect(await driver.moveAside('charge', 'x', 'corrupt-1')).toBeNull(); // nothing left to move
+    const db = await driver.open('charge', 'x');
+    expect(await db.checkIntegrity()).toEqual([]);
+    await db.close();
+  });
+
+  it('has nothing to keep for a database in memory', async () => {
+    expect(await new NodeSqliteDriver().moveAside('charge', 'x', 'corrupt-1')).toBeNull();
+    const memory = new WasmSqliteDriver(() => new InProcessWorker(new WasmEngine(wasm, null)));
+    expect(await memory.moveAside('charge', 'x.db', 'corrupt-1')).toBeNull();
+  });
+
+  /** A pool of named files in memory, as the OPFS pool keeps them. */
+  function memoryPool(files: Record<string, string>) {
+    const stored = new Map(Object.entries(files));
+    const pool: AsidePool = {
+      getFileNames: () => [...stored.keys()],
+      exportFile: (name) => Promise.resolve(new TextEncoder().encode(stored.get(name) ?? '')),
+      unlink: (name) => stored.delete(name),
+    };
+    return { pool, stored };
+  }
+
+  it('copies an OPFS pool file and its journal out of the pool, then frees them', async () => {
+    const { pool, stored } = memoryPool({
+      '/_doc/charge.db': 'damaged',
+      '/_doc/charge.db-journal': 'its journal',
+      '/other.db': 'left alone',
+    });
+    const written = new Map<string, string>();
+    const aside = {
+      write: (name: string, bytes: Uint8Array) => {
+        written.set(name, new TextDecoder().decode(bytes));
+        return Promise.resolve(`/kept/${name}`);
+      },
+    };
+    const kept = await moveOutOfPool(pool, aside, '/_doc/charge.db', 'corrupt-1');
+    expect(kept).toBe('/kept/_doc_charge.db.corrupt-1');
+    expect(Object.fromEntries(written)).toEqual({
+      '_doc_charge.db.corrupt-1': 'damaged',
+      '_doc_charge.db.corrupt-1-journal': 'its journal',
+    });
+    expect([...stored.keys()]).toEqual(['/other.db']);
+    expect(await moveOutOfPool(pool, aside, '/_doc/charge.db', 'corrupt-1')).toBeNull();
+  });
+
+  it('keeps the pool file when it cannot be copied out', async () => {
+    const { pool, stored } = memoryPool({ '/_doc/charge.db': 'damaged' });
+    const full = { write: () => Promise.reject(new Error('quota exceeded')) };
+    await expect(moveOutOfPool(pool, full, '/_doc/charge.db', 'corrupt-1')).rejects.toThrow(
+      /quota/,
+    );
+    expect([...stored.keys()]).toEqual(['/_doc/charge.db']);
+  });
+});
+
 describe('sqlite-wasm driver', () => {
   it('names pool files from the path, or from the name when there is none', () => {
     expect(poolFileName('charge', '_doc/charge.db')).toBe('/_doc/charge.db');
@@ -153,16 +232,22 @@ describe('sqlite-wasm driver', () => {
       port = {
         onmessage: null,
         onerror: null,
-        postMessage: (message) => held.push(engine.handle(structuredClone(message))),
+        postMessage: (message) => {
+          void engine.handle(structuredClone(message)).then((response) => held.push(response));
+        },
       };
       return port;
     });
+    const answered = async (count: number) => {
+      while (held.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     const opening = driver.open('x', 'x.db');
-    await Promise.resolve();
+    await answered(1);
     port!.onmessage!({ data: held.shift()! } as MessageEvent<WasmResponse>);
     const db = await opening;
     const a = db.query('SELECT ? AS v', ['a']);
     const b = db.query('SELECT ? AS v', ['b']);
+    await answered(2);
     const [first, second] = held.splice(0);
     port!.onmessage!({ data: second } as MessageEvent<WasmResponse>);
     port!.onmessage!({ data: first } as MessageEvent<WasmResponse>);

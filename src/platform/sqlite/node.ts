@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
-import { toSqliteError } from './types';
+import { integrityProblems, toSqliteError } from './types';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -16,6 +17,9 @@ export interface NodeSqliteOptions {
 // small; the cap guards against a caller that builds texts on the fly.
 const STATEMENT_CACHE_LIMIT = 256;
 const NO_VALUES: readonly SqlValue[] = [];
+const MEMORY = ':memory:';
+/** Files SQLite keeps beside a database; they belong to it and move with it. */
+const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 class NodeSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
@@ -47,6 +51,10 @@ class NodeSqliteConnection implements SqliteConnection {
     }
   }
 
+  checkIntegrity(): Promise<string[]> {
+    return this.query('PRAGMA quick_check').then(integrityProblems);
+  }
+
   close(): Promise<void> {
     this.statements.clear();
     try {
@@ -74,12 +82,34 @@ export class NodeSqliteDriver implements SqliteDriver {
   constructor(private readonly options: NodeSqliteOptions = {}) {}
 
   open(name: string, path: string): Promise<SqliteConnection> {
-    const { file = ':memory:' } = this.options;
     try {
-      const db = new Database(typeof file === 'function' ? file(name, path) : file);
+      const db = new Database(this.fileOf(name, path));
       return Promise.resolve(new NodeSqliteConnection(db));
     } catch (err) {
       return Promise.reject(toSqliteError(err));
     }
+  }
+
+  /** Renames the file and its journals to `<file>.<suffix>…`; a memory database has none. */
+  moveAside(name: string, path: string, suffix: string): Promise<string | null> {
+    const file = this.fileOf(name, path);
+    if (file === MEMORY || file === '') return Promise.resolve(null);
+    try {
+      let kept = `${file}.${suffix}`;
+      for (let n = 2; existsSync(kept); n++) kept = `${file}.${suffix}-${n}`;
+      if (!existsSync(file)) return Promise.resolve(null);
+      renameSync(file, kept);
+      for (const side of SIDE_FILES) {
+        if (existsSync(file + side)) renameSync(file + side, kept + side);
+      }
+      return Promise.resolve(kept);
+    } catch (err) {
+      return Promise.reject(toSqliteError(err));
+    }
+  }
+
+  private fileOf(name: string, path: string): string {
+    const { file = MEMORY } = this.options;
+    return typeof file === 'function' ? file(name, path) : file;
   }
 }

@@ -5,7 +5,8 @@ export type WasmRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'run'; db: number; sql: string; values: SqlValue[] }
   | { id: number; op: 'query'; db: number; sql: string; values: SqlValue[] }
-  | { id: number; op: 'close'; db: number };
+  | { id: number; op: 'close'; db: number }
+  | { id: number; op: 'moveAside'; name: string; path: string; suffix: string };
 
 export interface WasmOpened {
   db: number;
@@ -13,7 +14,8 @@ export interface WasmOpened {
   persistent: boolean;
 }
 
-export type WasmResult = WasmOpened | RunResult | SqlRow[] | null;
+/** `moveAside` answers with the name the file is kept under, or null. */
+export type WasmResult = WasmOpened | RunResult | SqlRow[] | string | null;
 
 export interface WasmFailure {
   message: string;

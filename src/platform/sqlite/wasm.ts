@@ -1,5 +1,5 @@
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
-import { SqliteError } from './types';
+import { integrityProblems, SqliteError } from './types';
 import type { WasmOpened, WasmRequest, WasmResponse, WasmResult } from './wasm-protocol';
 
 /** The part of a dedicated Worker the driver uses (tests pass an in-process stand-in). */
@@ -70,6 +70,10 @@ class WasmConnection implements SqliteConnection {
     return result as SqlRow[];
   }
 
+  async checkIntegrity(): Promise<string[]> {
+    return integrityProblems(await this.query('PRAGMA quick_check'));
+  }
+
   async close(): Promise<void> {
     await this.client.call({ op: 'close', db: this.db });
   }
@@ -88,5 +92,12 @@ export class WasmSqliteDriver implements SqliteDriver {
     this.client ??= new WorkerClient(this.createWorker());
     const opened = (await this.client.call({ op: 'open', name, path })) as WasmOpened;
     return new WasmConnection(this.client, opened.db, opened.persistent);
+  }
+
+  /** Kept in OPFS beside the pool; a database in memory has nothing to keep. */
+  async moveAside(name: string, path: string, suffix: string): Promise<string | null> {
+    this.client ??= new WorkerClient(this.createWorker());
+    const kept = await this.client.call({ op: 'moveAside', name, path, suffix });
+    return typeof kept === 'string' ? kept : null;
   }
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { openPool, WasmEngine } from './wasm-engine';
+import { openPool, opfsAsideStore, WasmEngine } from './wasm-engine';
 import type { WasmRequest, WasmResponse } from './wasm-protocol';
 
 /** Dedicated worker owning the browser's SQLite: requests are answered in arrival order. */
@@ -13,7 +13,11 @@ const scope = globalThis as unknown as WorkerScope;
 const engine: Promise<WasmEngine> = sqlite3InitModule({
   print: () => undefined,
   printErr: () => undefined,
-}).then(async (sqlite3) => new WasmEngine(sqlite3, await openPool(sqlite3)));
+}).then(async (sqlite3) => {
+  const pool = await openPool(sqlite3);
+  // damaged databases are kept beside the pool's directory, for diagnosis
+  return new WasmEngine(sqlite3, pool, pool ? opfsAsideStore('.charge-records-aside') : null);
+});
 
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -22,7 +26,7 @@ scope.onmessage = (event) => {
   tail = tail
     .then(() => engine)
     .then(
-      (ready) => scope.postMessage(ready.handle(request)),
+      async (ready) => scope.postMessage(await ready.handle(request)),
       (err: unknown) =>
         scope.postMessage({
           id: request.id,

@@ -1,0 +1,62 @@
+/**
+ * The stations this phone has met over BLE (the known-stations table of the record database),
+ * and opening one: over BLE when the phone reaches it, else through the cloud when the station is
+ * online there.
+ */
+import { writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
+import type { Station } from '../charger/station';
+import { openStationThroughCloud } from '../cloud/stationOpen';
+import { ChargeData, DbManager } from '../records';
+
+export type KnownStation = ChargeData;
+
+/** Every known station, in the order stored; a database failure has shown its alert and throws. */
+export function knownStations(): Promise<KnownStation[]> {
+  return DbManager.getChargeDataDao().getAll();
+}
+
+export function forgetStation(row: KnownStation): Promise<unknown> {
+  return DbManager.getChargeDataDao().delete(row);
+}
+
+/** Makes sure the known-stations table has its device number column. */
+export function prepareKnownStations(): Promise<unknown> {
+  return DbManager.getChargeDataDao().insertColumn('deviceName');
+}
+
+/** Remembers a station found by the scan screen, with the device number it reported. */
+export function rememberStation(deviceId: string, name: string, deviceName: string) {
+  const record = new ChargeData({ deviceId, name, deviceName });
+  return DbManager.getChargeDataDao().insertAndGetDbid(record);
+}
+
+/**
+ * Opens a known station: stores it as the opened one (its device id in lower case, its device
+ * number as the cloud id), then connects over BLE; when the adapter is off or the connection
+ * fails at any stage, asks the cloud instead.
+ */
+export async function openKnownStation(
+  station: Pick<
+    Station,
+    'tryOpenBluetoothAdapter' | 'createBLEConnection' | 'onBLECharacteristicValueChange'
+  >,
+  row: KnownStation,
+): Promise<void> {
+  const record: DeviceRecord = {
+    ...row,
+    deviceId: row.deviceId.toLowerCase(),
+    chargeBoxId: row.deviceName,
+  };
+  const throughCloud = () => openStationThroughCloud(String(record.chargeBoxId ?? ''));
+  const adapterFailure = await station.tryOpenBluetoothAdapter();
+  await writeDeviceKey(record);
+  if (adapterFailure) {
+    throughCloud();
+    return;
+  }
+  station.createBLEConnection(
+    row.deviceId,
+    () => station.onBLECharacteristicValueChange(),
+    throughCloud,
+  );
+}
