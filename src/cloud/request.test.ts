@@ -271,6 +271,28 @@ describe('upload', () => {
     expect(cloud.pushed).toEqual(['/pages/login/loginCode']);
   });
 
+  it('passes the progress of the transfer on, and tells the caller when no reply came', async () => {
+    const progress: Array<[number, number]> = [];
+    const failures: string[] = [];
+    const transport = {
+      send: () => Promise.reject(new Error('unused')),
+      upload: (u: HttpUpload) => {
+        u.onProgress?.(5, 10);
+        return Promise.reject(new Error('connection reset'));
+      },
+    };
+    installTestCloud({ http: transport });
+    const callback = vi.fn();
+    upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, callback, {
+      onProgress: (sent, total) => progress.push([sent, total]),
+      failed: (why) => failures.push(why),
+    });
+    await flush();
+    expect(progress).toEqual([[5, 10]]);
+    expect(failures).toEqual(['network']);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   it('leaves other codes to the caller', async () => {
     const { transport } = recorder(reply('{"code":500}'));
     const slow = slowToastUi();

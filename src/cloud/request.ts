@@ -45,6 +45,7 @@ interface UploadCall {
   fileName: string;
   fieldName: string;
   fields: Record<string, string>;
+  onProgress?: (sent: number, total: number) => void;
 }
 
 interface Hooks {
@@ -131,6 +132,7 @@ function signUpload(call: UploadCall): HttpUpload {
     fieldName: call.fieldName,
     fields,
     timeoutMs: settings().networkTimeoutMs,
+    onProgress: call.onProgress,
   };
 }
 
@@ -208,6 +210,13 @@ export function request(
     );
 }
 
+export interface UploadOptions {
+  /** Bytes of the request sent so far, of `total`, as the transfer goes. */
+  onProgress?: (sent: number, total: number) => void;
+  /** The upload got no reply of the service (as for `request`). */
+  failed?: FailureCallback;
+}
+
 /**
  * Uploads a file as multipart form data, with `authKey` among the form fields. An expired
  * token (1000/1001) shows the sign-in prompt; the callback still gets the reply.
@@ -218,20 +227,41 @@ export function upload(
   fieldName: string,
   fields: Record<string, string> | undefined,
   callback: ReplyCallback,
+  options: UploadOptions = {},
 ): void {
   const what = `UPLOAD ${loggedPath(path)}`;
   const fileName = typeof File !== 'undefined' && file instanceof File ? file.name : 'file';
   const chain = installed();
-  const prepared = chain.upload({ path, file, fileName, fieldName, fields: fields ?? {} });
+  const prepared = chain.upload({
+    path,
+    file,
+    fileName,
+    fieldName,
+    fields: fields ?? {},
+    onProgress: options.onProgress,
+  });
+  const fail = (why: 'network' | 'not-envelope') => {
+    try {
+      options.failed?.(why);
+    } catch (reason) {
+      error('cloud: failure handler of', what, 'failed:', failureText(reason));
+    }
+  };
   platform()
     .http.upload(prepared)
     .then(
       (response) => {
         const reply = envelopeOf(response, what);
-        if (!reply) return;
+        if (!reply) {
+          fail('not-envelope');
+          return;
+        }
         chain.afterUpload(reply);
         deliver(callback, reply, what);
       },
-      (reason: unknown) => warn('cloud', what, 'failed:', failureText(reason)),
+      (reason: unknown) => {
+        warn('cloud', what, 'failed:', failureText(reason));
+        fail('network');
+      },
     );
 }

@@ -9,6 +9,8 @@ import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { createFetchTransport } from './http/fetch';
+import { withProgressUploads } from './http/xhr';
+import { lazyImages } from './images/lazy';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
@@ -67,10 +69,12 @@ export async function createPlatform({
           SECRET_KEYS,
         ),
     ui: new IonicUi(),
-    http: createFetchTransport(),
+    // uploads over XMLHttpRequest, which reports their progress
+    http: withProgressUploads(createFetchTransport()),
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,
     clipboard: capacitorClipboard,
+    images: lazyImages(native),
   };
 }

@@ -1,6 +1,7 @@
 import type { BlePlatform } from './ble/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { HttpTransport } from './http/types';
+import type { ImagesPlatform } from './images/types';
 import type { SocketFactory } from './socket/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { AppStorage } from './storage/storage';
@@ -19,6 +20,7 @@ export interface Platform {
   system: SystemPlatform;
   update: UpdatePlatform;
   clipboard: ClipboardPlatform;
+  images: ImagesPlatform;
 }
 
 let current: Platform | null = null;

@@ -17,6 +17,8 @@ export interface HttpUpload {
   fieldName: string;
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Bytes of the request body sent so far, of `total`; called as the transfer goes. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
