@@ -1,15 +1,20 @@
 /**
  * The cloud stand-in's account calls over HTTP: sign-in, registration and codes under
  * `/mobile/auth/`, homes, members and invitations under `/mobile/group/`, rooms under
- * `/mobile/groupRoom/`, station bindings under `/mobile/binging/`. Each call is checked as the
- * service checks it: the signature (`authKey` in the query of a GET, in the JSON body of the
- * other methods), then, outside `/mobile/auth/`, the bearer token of a sign-in. Answers are the
- * envelope {code, msg, data}. Log lines name the method, the path and the answer's code only.
+ * `/mobile/groupRoom/`, station bindings under `/mobile/binging/`, the personal record under
+ * `/mobile/charge/personal/` (personal-routes.ts). Each call is checked as the service checks
+ * it: the signature (`authKey` in the query of a GET, in the JSON body of the other methods, in
+ * the form fields of an upload), then, outside the open calls of `/mobile/auth/`, the bearer
+ * token of a sign-in. Answers are the envelope {code, msg, data}. Log lines name the method, the
+ * path and the answer's code only.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccountRefusal, type AccountService } from './accounts';
 import { authKeyValid, signedPathCandidates } from './auth';
 import type { CloudDevSettings } from './dev-settings';
+import { boundaryOf, parseMultipart, type FormPart } from './multipart';
+import { personalRoutes, serveAvatar, UPLOAD_LIMIT } from './personal-routes';
+import { fail, ok, text, type Fields, type Route } from './route-types';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
@@ -20,34 +25,7 @@ export interface AccountRoutesOptions {
 
 export type AccountHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-type Fields = Record<string, unknown>;
-
-interface Call {
-  fields: Fields;
-  /** The id the caller appended to the path (`/mobile/group/ungroup/<id>`), if any. */
-  tail: string;
-  userId: string;
-}
-
-interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Calls under /mobile/auth/ come before any sign-in. */
-  open?: boolean;
-  /** The path takes an id after its last slash. */
-  withTail?: boolean;
-  run(call: Call): Envelope;
-}
-
 const BODY_LIMIT = 10_000;
-const ok = (data: unknown = null): Envelope => ({ code: 200, msg: 'success', data });
-const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data });
-const text = (value: unknown): unknown => (typeof value === 'number' ? String(value) : value);
 
 export function createAccountHandler(options: AccountRoutesOptions): AccountHandler {
   const { accounts, settings } = options;
@@ -166,6 +144,7 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
         return ok();
       },
     },
+    ...personalRoutes(accounts),
   };
 
   /** The route of a path, and the id appended to it for the routes that take one. */
@@ -187,8 +166,17 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
   async function answer(req: IncomingMessage, rawUrl: string, route: Route, tail: string) {
     if (req.method !== route.method) return fail(405, 'method not allowed');
     let fields: Fields;
+    let files: FormPart[] = [];
     let signedPaths: string[];
-    if (route.method === 'GET') {
+    if (route.multipart) {
+      const form = await readForm(req);
+      if (form === null) return fail(400, 'the body is not a multipart form');
+      fields = Object.fromEntries(
+        form.filter((part) => part.filename === null).map((p) => [p.name, p.data.toString('utf8')]),
+      );
+      files = form.filter((part) => part.filename !== null);
+      signedPaths = [rawUrl];
+    } else if (route.method === 'GET') {
       const query = new URLSearchParams(
         rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?')) : '',
       );
@@ -204,16 +192,16 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
     const authKey = typeof fields.authKey === 'string' ? fields.authKey : '';
     if (!authKeyValid(settings, signedPaths, authKey, now())) return fail(401, 'invalid signature');
     let userId = '';
+    let token = '';
     if (!route.open) {
       const header = req.headers['mobile_authorization'];
-      const token =
-        typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+      token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
       const found = accounts.userOf(token);
       if (!found) return fail(1001, 'token invalid');
       userId = found;
     }
     try {
-      return route.run({ fields, tail, userId });
+      return route.run({ fields, tail, userId, token, files });
     } catch (reason) {
       if (reason instanceof AccountRefusal) return fail(reason.code, reason.message);
       return fail(500, 'internal error');
@@ -224,6 +212,12 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
     const rawUrl = req.url ?? '/';
     const at = rawUrl.indexOf('?');
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
+    if (serveAvatar(req, res, accounts, path)) {
+      log(
+        `cloud ${req.method ?? '?'} ${path.slice(0, path.lastIndexOf('/') + 1)} -> ${res.statusCode}`,
+      );
+      return true;
+    }
     const found = find(path);
     if (!found) return false;
     const envelope = await answer(req, rawUrl, found.route, found.tail);
@@ -242,30 +236,41 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
   };
 }
 
-/** The request's JSON object body, or null when it is too long, not JSON or not an object. */
-function readJson(req: IncomingMessage): Promise<Fields | null> {
+/** The request's body, or null when it is longer than `limit` or breaks off. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
     let size = 0;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
+      if (size > limit) {
         resolve(null);
         req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      try {
-        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
-        resolve(
-          value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null,
-        );
-      } catch {
-        resolve(null);
-      }
-    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', () => resolve(null));
   });
+}
+
+/** The request's JSON object body, or null when it is too long, not JSON or not an object. */
+async function readJson(req: IncomingMessage): Promise<Fields | null> {
+  const body = await readBody(req, BODY_LIMIT);
+  if (body === null) return null;
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8') || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The parts of a multipart upload, or null when it is too long or no well-formed form. */
+async function readForm(req: IncomingMessage): Promise<FormPart[] | null> {
+  const boundary = boundaryOf(req.headers['content-type']);
+  if (!boundary) return null;
+  const body = await readBody(req, UPLOAD_LIMIT);
+  return body === null ? null : parseMultipart(body, boundary);
 }

@@ -1,41 +1,35 @@
 /**
  * The cloud stand-in's accounts, in memory: accounts keyed by phone number, one-time SMS codes,
  * password sign-in, a bearer token per sign-in, and per account the homes (groups) with their
- * members, invitation codes, rooms and station bindings.
+ * members, invitation codes, rooms and station bindings; the personal record (nickname,
+ * picture, e-mail address bound with a code sent to it), the password change and the closure.
  *
  * Every operation on a home names the caller (the account behind the token) and is refused
  * unless the caller is a member; renaming, inviting and dissolving are the owner's. A home the
  * caller is no member of is "not found", so another account's homes cannot even be probed.
  */
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { AvatarStore, type StoredAvatar } from './avatars';
+import { CodeBook } from './codes';
+import { refuse } from './refusal';
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-/** A new code for the same phone only after this long, unless the last one was used. */
-export const CODE_RESEND_MS = 60_000;
-export const CODE_MAX_TRIES = 5;
+export { AccountRefusal } from './refusal';
+export { CODE_LIFETIME_MS, CODE_MAX_TRIES, CODE_RESEND_MS } from './codes';
 export const PASSWORD_MAX_TRIES = 5;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
 export const INVITATION_LIFETIME_MS = 24 * 60 * 60_000;
 export const NAME_MAX = 40;
-
-/** A refusal the service answers with its own code and message. */
-export class AccountRefusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function refuse(code: number, msg: string): never {
-  throw new AccountRefusal(code, msg);
-}
+export const PASSWORD_MAX = 64;
+export const EMAIL_MAX = 254;
+/** Where the stand-in serves the pictures (no signature: an image element sends none). */
+export const AVATAR_ROUTE = '/mobile/charge/personal/avatar/';
 
 export interface AccountServiceOptions {
   now?: () => number;
   /** Where the stand-in "sends" its SMS: one line per code (the dev server's log). */
   sms?: (phone: string, code: string) => void;
+  /** Where it "sends" its e-mail codes, the same way. */
+  mail?: (address: string, code: string) => void;
   /** The seeded demo account (phone and password); none when absent. */
   demo?: { phone: string; password: string };
 }
@@ -48,12 +42,18 @@ interface Account {
   password: { salt: Buffer; hash: Buffer } | null;
   failedPasswords: number;
   lockedUntil: number;
+  /** The bound e-mail address; '' when none. */
+  email: string;
+  avatarId: string | null;
 }
 
-interface SmsCode {
-  code: string;
-  sentAt: number;
-  tries: number;
+/** The personal info record the app reads. */
+export interface PersonalRecord {
+  chargeUserId: string;
+  chargeUserName: string;
+  phoneNumber: string;
+  email: string;
+  avatar: string;
 }
 
 interface Home {
@@ -88,6 +88,7 @@ export interface SignIn {
 }
 
 const PHONE = /^\+?\d{6,15}$/;
+const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:"]+\.[^\s@<>()[\],;:"]+$/;
 // no 0/O, 1/I/L: codes are read out and typed by hand
 const INVITATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
@@ -104,23 +105,24 @@ function name(text: unknown, what: string): string {
 
 export class AccountService {
   private readonly now: () => number;
-  private readonly sms: (phone: string, code: string) => void;
+  private readonly smsCodes: CodeBook;
+  private readonly mailCodes: CodeBook;
+  private readonly avatars = new AvatarStore();
   private readonly accounts = new Map<string, Account>();
   private readonly byId = new Map<string, Account>();
-  private readonly codes = new Map<string, SmsCode>();
   private readonly sessions = new Map<string, string>();
   private readonly homes = new Map<string, Home>();
   private readonly rooms = new Map<string, Room>();
   private readonly bindings = new Map<string, Binding>();
   private readonly invitations = new Map<string, Invitation>();
-  private readonly lastSent = new Map<string, string>();
   private nextUser = 10001;
   private nextHome = 2001;
   private nextRoom = 3001;
 
   constructor(options: AccountServiceOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.sms = options.sms ?? (() => undefined);
+    this.smsCodes = new CodeBook(this.now, options.sms ?? (() => undefined));
+    this.mailCodes = new CodeBook(this.now, options.mail ?? (() => undefined));
     if (options.demo) this.seedDemo(options.demo.phone, options.demo.password);
   }
 
@@ -129,25 +131,21 @@ export class AccountService {
   /** Sends a six-digit code to the phone; a new one only once the last is used or a minute old. */
   sendCode(phone: unknown): void {
     const number = this.phoneOf(phone);
-    const pending = this.codes.get(number);
-    if (pending && this.now() - pending.sentAt < CODE_RESEND_MS) {
-      refuse(429, 'A code was sent less than a minute ago; please wait before asking again');
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(number, { code, sentAt: this.now(), tries: 0 });
-    this.lastSent.set(number, code);
-    this.sms(number, code);
+    this.smsCodes.send(number, number);
   }
 
-  /** The code last sent to a phone, as the phone would receive it (tests read their SMS here). */
-  sentCode(phone: string): string | undefined {
-    return this.lastSent.get(phone);
+  /**
+   * The code last sent to a phone or an e-mail address, as it would arrive there (tests read
+   * their SMS and mail here).
+   */
+  sentCode(phoneOrAddress: string): string | undefined {
+    return this.smsCodes.last(phoneOrAddress) ?? this.mailCodes.last(phoneOrAddress);
   }
 
   register(phone: unknown, code: unknown): void {
     const number = this.phoneOf(phone);
     if (this.accounts.has(number)) refuse(409, 'This phone number is already registered');
-    this.useCode(number, code);
+    this.smsCodes.use(number, code);
     this.createAccount(number, null);
   }
 
@@ -155,7 +153,7 @@ export class AccountService {
     const number = this.phoneOf(phone);
     const account = this.accounts.get(number);
     if (!account) refuse(404, 'No account uses this phone number; please register first');
-    this.useCode(number, code);
+    this.smsCodes.use(number, code);
     return this.session(account);
   }
 
@@ -320,30 +318,134 @@ export class AccountService {
     this.bindings.delete(bound.chargeBoxId);
   }
 
+  // ---- the personal record ----
+
+  personalInfo(userId: string): PersonalRecord {
+    const account = this.accountOf(userId);
+    return {
+      chargeUserId: account.userId,
+      chargeUserName: account.userName,
+      phoneNumber: account.phone,
+      email: account.email,
+      avatar: account.avatarId ? AVATAR_ROUTE + account.avatarId : '',
+    };
+  }
+
+  rename(userId: string, userName: unknown): void {
+    this.accountOf(userId).userName = name(userName, 'userName');
+  }
+
+  /** Stores the account's new picture (checked by its first bytes) in place of the old one. */
+  setAvatar(userId: string, bytes: Buffer): string {
+    const account = this.accountOf(userId);
+    const id = this.avatars.put(bytes);
+    this.avatars.delete(account.avatarId);
+    account.avatarId = id;
+    return AVATAR_ROUTE + id;
+  }
+
+  avatar(id: string): StoredAvatar | undefined {
+    return this.avatars.get(id);
+  }
+
+  /** Sends a code to an address for the signed-in account: to bind it, or to unbind it. */
+  sendMailCode(userId: string, email: unknown): void {
+    this.accountOf(userId);
+    const address = typeof email === 'string' ? email.trim() : '';
+    if (address.length > EMAIL_MAX || !EMAIL.test(address))
+      refuse(400, 'Not a valid e-mail address');
+    this.mailCodes.send(userId, address);
+  }
+
+  /** Binds the address the account's e-mail code went to. */
+  bindMail(userId: string, code: unknown): void {
+    const account = this.accountOf(userId);
+    if (account.email) refuse(409, 'An e-mail address is bound already; unbind it first');
+    const address = this.mailCodes.sentTo(userId);
+    const holder = address && [...this.byId.values()].find((a) => a.email === address);
+    if (holder) refuse(409, 'This e-mail address is bound to another account');
+    account.email = this.mailCodes.use(userId, code);
+  }
+
+  /** Unbinds the bound address; the code must have been sent to that very address. */
+  unbindMail(userId: string, code: unknown): void {
+    const account = this.accountOf(userId);
+    if (!account.email) refuse(404, 'No e-mail address is bound');
+    const address = this.mailCodes.sentTo(userId);
+    if (address !== null && address !== account.email) {
+      refuse(400, 'The code was not sent to the bound e-mail address');
+    }
+    this.mailCodes.use(userId, code);
+    account.email = '';
+  }
+
+  /**
+   * Sets a new password, confirmed by the SMS code sent to the account's own phone. The other
+   * sign-ins of the account end; the one that changed it stays.
+   */
+  changePassword(
+    userId: string,
+    keepToken: string,
+    phone: unknown,
+    code: unknown,
+    password: unknown,
+  ): void {
+    const account = this.accountOf(userId);
+    if (phone !== account.phone) refuse(403, 'This is not the phone number of your account');
+    const given = typeof password === 'string' ? password : '';
+    if (given === '') refuse(400, 'password is required');
+    if (given.length > PASSWORD_MAX)
+      refuse(400, `password is longer than ${PASSWORD_MAX} characters`);
+    this.smsCodes.use(account.phone, code);
+    account.password = hashPassword(given);
+    account.failedPasswords = 0;
+    account.lockedUntil = 0;
+    for (const [token, owner] of this.sessions) {
+      if (owner === userId && token !== keepToken) this.sessions.delete(token);
+    }
+  }
+
+  /**
+   * Closes the account, confirmed by the SMS code sent to its phone: the account goes with its
+   * sign-ins, codes, picture and e-mail address, the homes it owns (with their rooms, bindings
+   * and invitations, for every member), its memberships of other homes and the invitations
+   * made out to it. The phone number can be registered again afterwards.
+   */
+  closeAccount(userId: string, code: unknown): void {
+    const account = this.accountOf(userId);
+    this.smsCodes.use(account.phone, code);
+    for (const home of [...this.homes.values()]) {
+      if (home.ownerId === userId) this.dissolveHome(userId, home.groupId);
+      else home.members = home.members.filter((member) => member !== userId);
+    }
+    for (const [key, invitation] of this.invitations) {
+      if (invitation.userId === userId) this.invitations.delete(key);
+    }
+    for (const [token, owner] of this.sessions) if (owner === userId) this.sessions.delete(token);
+    this.smsCodes.drop(account.phone);
+    this.mailCodes.drop(userId);
+    this.avatars.delete(account.avatarId);
+    this.accounts.delete(account.phone);
+    this.byId.delete(userId);
+  }
+
+  /** Whether an account uses this phone number. */
+  hasAccount(phone: string): boolean {
+    return this.accounts.has(phone);
+  }
+
   // ---- inside ----
+
+  private accountOf(userId: string): Account {
+    const account = this.byId.get(userId);
+    if (!account) refuse(1001, 'token invalid');
+    return account;
+  }
 
   private phoneOf(phone: unknown): string {
     const number = typeof phone === 'string' ? phone.trim() : '';
     if (!PHONE.test(number)) refuse(400, 'Not a valid phone number');
     return number;
-  }
-
-  /** Checks and uses up the phone's code: wrong tries count, too many end the code. */
-  private useCode(phone: string, code: unknown): void {
-    const pending = this.codes.get(phone);
-    if (!pending || this.now() - pending.sentAt > CODE_LIFETIME_MS) {
-      this.codes.delete(phone);
-      refuse(410, 'The verification code has expired; please ask for a new one');
-    }
-    const given = typeof code === 'string' ? code : '';
-    if (given !== pending.code) {
-      if (++pending.tries >= CODE_MAX_TRIES) {
-        this.codes.delete(phone);
-        refuse(429, 'Too many wrong codes; please ask for a new one');
-      }
-      refuse(400, 'Wrong verification code');
-    }
-    this.codes.delete(phone);
   }
 
   private createAccount(phone: string, password: string | null): Account {
@@ -355,6 +457,8 @@ export class AccountService {
       password: password === null ? null : hashPassword(password),
       failedPasswords: 0,
       lockedUntil: 0,
+      email: '',
+      avatarId: null,
     };
     this.accounts.set(phone, account);
     this.byId.set(userId, account);

@@ -1,6 +1,6 @@
 /**
- * The dev server's account service: in memory, seeded with one demo account, its SMS codes
- * written to the server's log. The demo phone and password are development values that the
+ * The dev server's account service: in memory, seeded with one demo account, its SMS and
+ * e-mail codes written to the server's log. The demo phone and password are development values that the
  * environment may replace (DEV_DEMO_PHONE, DEV_DEMO_PASSWORD); the README gives them.
  */
 import { AccountService } from './accounts';
@@ -16,10 +16,11 @@ export function demoAccount(env: Env = process.env): { phone: string; password: 
   };
 }
 
-/** The stand-in's accounts for the dev server; `log` is where the "SMS" goes. */
+/** The stand-in's accounts for the dev server; `log` is where the "SMS" and "mail" go. */
 export function devAccounts(log: (line: string) => void, env: Env = process.env): AccountService {
   return new AccountService({
     demo: demoAccount(env),
     sms: (phone, code) => log(`sms to ${phone}: verification code ${code}`),
+    mail: (address, code) => log(`mail to ${address}: verification code ${code}`),
   });
 }
