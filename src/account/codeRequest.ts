@@ -8,10 +8,10 @@ import { requestPhoneCode } from './auth';
 import { useResendCountdown } from './countdown';
 
 export interface CodeRequestOptions {
-  /** The phone field's content when the button is pressed. */
+  /** Where the code goes (a phone number or an e-mail address) when the button is pressed. */
   phone: () => string;
-  /** The toast for an empty phone field. */
-  emptyPhoneText: () => string;
+  /** The toast for an empty phone field; without it an empty field is sent as it is. */
+  emptyPhoneText?: () => string;
   /** Asks for the code; resolves to the text to show, if any. */
   request?: (phone: string) => Promise<string | null>;
 }
@@ -29,7 +29,7 @@ export function useCodeRequest(kind: string, options: CodeRequestOptions): CodeR
 
   function press(): void {
     const phone = options.phone();
-    if (phone === '') {
+    if (phone === '' && options.emptyPhoneText) {
       void showToast(options.emptyPhoneText(), 'top');
       return;
     }

@@ -5,6 +5,7 @@
  */
 import { promptDialog, showToast } from '../app/overlays';
 import { translate, type MessageKey } from '../locale';
+import { platform } from '../platform';
 
 /** The confirmed text, or null when cancelled or empty. */
 export async function askText(title: MessageKey): Promise<string | null> {
@@ -21,4 +22,21 @@ export async function askText(title: MessageKey): Promise<string | null> {
     return null;
   }
   return text;
+}
+
+/** A message with one OK button; resolves when it is closed. */
+export function tell(message: string, header?: string): Promise<void> {
+  return platform().ui.alert({ header, message, buttonText: translate('public.ensure') });
+}
+
+/** The nickname dialog: the current name to edit; the text as typed, or null when cancelled. */
+export function askNickname(current: string): Promise<string | null> {
+  return promptDialog({
+    header: translate('personal.setNickname'),
+    placeholder: translate('public.pleaseEnter'),
+    confirmText: translate('public.ensure'),
+    cancelText: translate('public.cancel'),
+    inputType: 'text',
+    initialValue: current,
+  });
 }

@@ -8,7 +8,7 @@ import { installRequestHooks } from '../cloud/request';
 import { createCatalogue } from '../locale';
 import { setLogSink } from '../platform/log';
 import { installTestPlatform } from '../platform/testing';
-import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import type { HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
 
 export type Answer = { code: number; msg?: string; data?: unknown } | 'network' | 'html';
 
@@ -20,6 +20,8 @@ export interface SentCall {
   url: string;
   /** The parameters sent (query of a GET, JSON body otherwise), `authKey` left out. */
   params: Record<string, unknown>;
+  /** An upload's file and the name of its part. */
+  upload?: { file: Blob; fileName: string; fieldName: string };
 }
 
 type Responder = (call: SentCall) => Answer;
@@ -73,7 +75,25 @@ export function accountBed() {
       }
       return respond(responder ? responder(call) : { code: 404, msg: 'no such call' });
     },
-    upload: () => Promise.reject(new Error('no uploads here')),
+    upload(upload: HttpUpload) {
+      const url = new URL(upload.url);
+      const fields: Record<string, unknown> = { ...upload.fields };
+      delete fields.authKey;
+      const call: SentCall = {
+        method: 'UPLOAD',
+        path: url.pathname,
+        url: upload.url,
+        params: fields,
+        upload: { file: upload.file, fileName: upload.fileName, fieldName: upload.fieldName },
+      };
+      calls.push(call);
+      // the transfer in two steps, as a transport reports it
+      const total = upload.file.size;
+      upload.onProgress?.(Math.floor(total / 2), total);
+      upload.onProgress?.(total, total);
+      const responder = responders.get(call.path);
+      return respond(responder ? responder(call) : { code: 404, msg: 'no such call' });
+    },
   };
   installRequestHooks();
 
