@@ -7,6 +7,9 @@ declare module '*.vue' {
 }
 
 declare const APP_VERSION: string;
+/** The app's display name and build number (capacitor.config.ts). */
+declare const APP_NAME: string;
+declare const APP_BUILD: number;
 /** True in a release build (APP_RELEASE=1). */
 declare const APP_RELEASE: boolean;
 

@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { appVersion } from './capacitor.config';
+import { appIdentity, appVersion } from './capacitor.config';
 import { appBuildEnv, cloudDevSettings } from './dev/cloud/dev-settings';
 import { assertReleaseSettings } from './scripts/release-settings';
 
@@ -23,6 +23,11 @@ const RAW_IONIC_ELEMENTS = new Set([
   'ion-list',
   'ion-item',
   'ion-label',
+  'ion-progress-bar',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-refresher',
+  'ion-refresher-content',
 ]);
 
 export default defineConfig({
@@ -38,6 +43,9 @@ export default defineConfig({
   base: './',
   define: {
     APP_VERSION: JSON.stringify(appVersion.name),
+    // the About screen shows the app's identity as the build gives it to the phones
+    APP_NAME: JSON.stringify(appIdentity.appName),
+    APP_BUILD: JSON.stringify(appVersion.code),
     // drops the development fallbacks (same-origin stand-in, dev token) from a release bundle
     APP_RELEASE: JSON.stringify(release),
     // the catalogue brings its own plain-text compiler (src/locale) and uses the composition API

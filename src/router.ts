@@ -34,6 +34,18 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/index/addHouse': () => import('./pages/index/addHouse.vue'),
   'pages/index/familyInfo': () => import('./pages/index/familyInfo.vue'),
   'pages/index/houseMng': () => import('./pages/index/houseMng.vue'),
+  'pages/personal/personal': () => import('./pages/personal/personal.vue'),
+  'pages/personal/setting': () => import('./pages/personal/setting.vue'),
+  'pages/personal/message': () => import('./pages/personal/message.vue'),
+  'pages/personal/information': () => import('./pages/personal/information.vue'),
+  'pages/personal/changePhone': () => import('./pages/personal/changePhone.vue'),
+  'pages/personal/bindEmail': () => import('./pages/personal/bindEmail.vue'),
+  'pages/personal/alterPwd': () => import('./pages/personal/alterPwd.vue'),
+  'pages/personal/logOff': () => import('./pages/personal/logOff.vue'),
+  'pages/personal/userCode': () => import('./pages/personal/userCode.vue'),
+  'pages/personal/about': () => import('./pages/personal/about.vue'),
+  'pages/personal/privacy': () => import('./pages/personal/privacy.vue'),
+  'pages/personal/help': () => import('./pages/personal/help.vue'),
 };
 
 export interface PageMeta {

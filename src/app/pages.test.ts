@@ -3,9 +3,15 @@ import { ENTRY_PAGE, PAGES, pageDef, resolvePagePath, TAB_BAR } from './pages';
 import { createCatalogue, resolvePlaceholders } from '../locale';
 
 describe('page registry', () => {
-  it('registers 34 screens, the device home first', () => {
-    expect(PAGES).toHaveLength(34);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(34);
+  it('registers 38 screens, the device home first, the personal screens of the settings last', () => {
+    expect(PAGES).toHaveLength(38);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(38);
+    expect(PAGES.slice(-4).map((p) => p.path)).toEqual([
+      'pages/personal/userCode',
+      'pages/personal/about',
+      'pages/personal/privacy',
+      'pages/personal/help',
+    ]);
     expect(ENTRY_PAGE).toBe('pages/device/index');
     expect(pageDef('/pages/device/index')?.flags).toEqual({ root: true, noBackGesture: true });
   });

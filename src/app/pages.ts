@@ -92,6 +92,11 @@ export const PAGES = [
     title: '%basicFun.scheduleCharging%',
     flags: { stationBar: true },
   },
+  // the screens behind the settings entries and the personal centre's help row
+  { path: 'pages/personal/userCode', title: '%setting.userCode%', flags: {} },
+  { path: 'pages/personal/about', title: '%setting.about%', flags: {} },
+  { path: 'pages/personal/privacy', title: '%setting.privacySettings%', flags: {} },
+  { path: 'pages/personal/help', title: '%my.commonProblem%', flags: {} },
 ] as const satisfies readonly PageDef[];
 
 export type PagePath = (typeof PAGES)[number]['path'];

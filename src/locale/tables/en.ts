@@ -300,6 +300,58 @@ const en = {
     dissolveConfirm:
       'Remove this family for all its members? Its rooms and the stations bound to it are removed too.',
     copyFailed: 'Could not copy. Please note the code down.',
+    closeAccount: 'Close Account',
+    closeWarning:
+      'Closing the account deletes it in the cloud, together with the families you own, your memberships of other families and the stations bound in your families. It cannot be undone.',
+    noCodeHelp:
+      'The code goes by SMS to the number shown and can take a minute to arrive. Check that the phone can receive SMS; when the count has ended you can ask for a new code.',
+    closed: 'Your account has been closed',
+    noAnswer: 'No answer from the service. Nothing was changed.',
+    changePhoneUnavailable:
+      'Changing the phone number is not available yet: the service offers no way to do it. Your password was not sent.',
+    takePhoto: 'Take Photo',
+    chooseAlbum: 'Choose from Album',
+    pictureType: 'Please choose a JPEG, PNG or WebP picture',
+    pictureSize: 'The picture is too large: at most 5 MB',
+    pictureUnreadable: 'The picture could not be read',
+    pictureDenied: 'The app may not use the camera or the photos. Allow it in the phone settings.',
+    pictureFailed: 'No picture was taken',
+    uploading: 'Uploading',
+    uploadFailed: 'The picture was not uploaded: no answer from the service',
+    userCodeHint:
+      'The owner of a family invites you with this code: they enter it under Add Member.',
+    build: 'Build',
+    aboutText:
+      'Sets up and watches EV charging stations, over Bluetooth or through the cloud, and keeps their charge records.',
+    privacyIntro: 'What this app keeps on this phone:',
+    storedToken: 'Your sign-in',
+    storedTokenNote: 'In the phone secure store, until you sign out',
+    storedUserId: 'Your user id',
+    storedFamily: 'The family you manage',
+    storedStation: 'The station opened last',
+    storedRecords: 'Known stations and charge records',
+    storedRecordsNote: 'In the app database. Remove a station from the station list to forget it.',
+    stored: 'Stored',
+    notStored: 'Not stored',
+    clearData: 'Remove my account data from this phone',
+    clearConfirm:
+      'Sign out and remove your sign-in, user id, the family you manage and the station opened last from this phone? Your account in the cloud stays.',
+    messagesSample: 'The service offers no messages to this app yet. These are sample messages.',
+    helpFindQ: 'The app does not find my station',
+    helpFindA:
+      'Turn on the phone Bluetooth, stay near the station and check that it has power. Then search again with the plus button of the station list.',
+    helpPasswordQ: 'Which device password does the station ask for?',
+    helpPasswordA:
+      'The installer or the label of the station gives it. It is the password of the station, not the one of your account.',
+    helpCloudQ: 'Why does the app show Network as the connection?',
+    helpCloudA:
+      'When the phone cannot reach the station over Bluetooth, the app opens it through the cloud if the station is online there. Changes then take a moment longer.',
+    helpFamilyQ: 'How do I share a station with my family?',
+    helpFamilyA:
+      'Create a family under Family Manage, bind the station to it, and invite the others with their user code (Setting, User Code).',
+    helpFeedbackQ: 'Feedback',
+    helpFeedbackA:
+      'The app cannot send feedback yet. Please tell the installer or the seller of your station what you found.',
   },
 };
 
