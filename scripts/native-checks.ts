@@ -174,7 +174,11 @@ export function mergedPermissions(files: NativeFiles): PermissionSet {
   return merged;
 }
 
-/** The permissions the app ships with, and nothing else. */
+/**
+ * The permissions the app ships with, and nothing else. The profile picture needs none: the
+ * camera plugin takes photos through the phone's camera app and picks them with the system
+ * photo picker (a declared CAMERA permission would only make the plugin ask for it).
+ */
 export const ANDROID_PERMISSIONS: PermissionSet = {
   'android.permission.INTERNET': {},
   'android.permission.BLUETOOTH_SCAN': { 'android:usesPermissionFlags': 'neverForLocation' },
@@ -320,6 +324,18 @@ export function androidProblems(files: NativeFiles, expected: Expected): string[
 
 // ---- iOS ----
 
+/**
+ * The usage texts iOS shows when the app first asks, besides Bluetooth's: the camera and the
+ * photo library, for the profile picture. Nothing is saved to the library, so the app asks for
+ * no right to add to it.
+ */
+export const IOS_USAGE_TEXTS: Record<string, string> = {
+  NSCameraUsageDescription:
+    'Kavo Charger uses the camera when you take a photo for your profile picture.',
+  NSPhotoLibraryUsageDescription:
+    'Kavo Charger opens your photos when you choose one as your profile picture.',
+};
+
 interface BuildConfiguration {
   name: string;
   settings: string;
@@ -369,12 +385,17 @@ export function iosProblems(files: NativeFiles, expected: Expected): string[] {
       problems.push(`${where} is not for iPhone only`);
   }
 
-  // permissions: exactly one usage text, the Bluetooth one
+  // permissions: the usage texts of IOS_USAGE_TEXTS, the Bluetooth one from the identity
   const usage = Object.keys(plist).filter((key) => /^NS\w*UsageDescription$/.test(key));
   if (plist.NSBluetoothAlwaysUsageDescription !== expected.bluetoothUsageText)
     problems.push('NSBluetoothAlwaysUsageDescription is not the Bluetooth text');
+  for (const [key, text] of Object.entries(IOS_USAGE_TEXTS)) {
+    if (plist[key] === undefined) problems.push(`${key} is missing`);
+    else if (plist[key] !== text) problems.push(`${key} is not the text of IOS_USAGE_TEXTS`);
+  }
   for (const key of usage)
-    if (key !== 'NSBluetoothAlwaysUsageDescription') problems.push(`${key} is not wanted`);
+    if (key !== 'NSBluetoothAlwaysUsageDescription' && !(key in IOS_USAGE_TEXTS))
+      problems.push(`${key} is not wanted`);
 
   // App Transport Security stays on
   const ats = plist.NSAppTransportSecurity;

@@ -258,8 +258,23 @@ describe('native projects', () => {
     ],
     [
       'an extra iOS permission',
-      plistEntry('<key>NSCameraUsageDescription</key><string>x</string>'),
-      /NSCameraUsageDescription is not wanted/,
+      plistEntry('<key>NSMicrophoneUsageDescription</key><string>x</string>'),
+      /NSMicrophoneUsageDescription is not wanted/,
+    ],
+    [
+      'the right to add to the photo library, which the app never does',
+      plistEntry('<key>NSPhotoLibraryAddUsageDescription</key><string>x</string>'),
+      /NSPhotoLibraryAddUsageDescription is not wanted/,
+    ],
+    [
+      'a missing camera text (iOS would end the app when it opens the camera)',
+      edit('infoPlist', /\s*<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      /NSCameraUsageDescription is missing/,
+    ],
+    [
+      'another photo library text',
+      edit('infoPlist', 'choose one as your profile picture.', 'do anything.'),
+      /NSPhotoLibraryUsageDescription is not the text/,
     ],
     [
       'another Bluetooth text',
