@@ -6,6 +6,9 @@
  * the home being managed and the opened station stay, so the next sign-in finds them. Clearing
  * or closing removes everything the account left: the sign-in, the user id, the home, and the
  * opened station (a station entry of one of the account's homes).
+ *
+ * Either way the screens that still show the account's data (kept below the sign-in screen, or
+ * reached again with the back control) are told to forget it.
  */
 import { platform } from '../platform';
 import { warn } from '../platform/log';
@@ -35,14 +38,34 @@ async function removeKeys(keys: readonly string[]): Promise<void> {
   if (failed.length) warn('account: could not remove', failed.join(', '), 'from the phone');
 }
 
+const leftListeners = new Set<() => void>();
+
+/** Runs `forget` when the account is signed out or removed; returns the unsubscription. */
+export function onAccountLeft(forget: () => void): () => void {
+  leftListeners.add(forget);
+  return () => leftListeners.delete(forget);
+}
+
+function announceLeft(): void {
+  for (const forget of [...leftListeners]) {
+    try {
+      forget();
+    } catch (reason) {
+      warn('account: a screen could not forget the account', String(reason));
+    }
+  }
+}
+
 /** Sign-out: the token is removed; no call goes to the service. */
-export function signOut(): Promise<void> {
-  return removeKeys(SIGN_OUT_REMOVES);
+export async function signOut(): Promise<void> {
+  await removeKeys(SIGN_OUT_REMOVES);
+  announceLeft();
 }
 
 /** After a closure, or when the user clears the account's data: nothing of it stays. */
-export function forgetAccount(): Promise<void> {
-  return removeKeys(CLOSURE_REMOVES);
+export async function forgetAccount(): Promise<void> {
+  await removeKeys(CLOSURE_REMOVES);
+  announceLeft();
 }
 
 /** Whether a key holds a value now. */

@@ -4,10 +4,11 @@
  * the account's phone) and the closure of the account. Codes and passwords travel in the JSON
  * body of a POST, never in a URL, and are registered as secrets so that no log line shows them.
  */
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { settings } from '../app/settings';
 import { registerSecret } from '../platform/log';
 import { anything, call, send, type CallResult } from './call';
+import { onAccountLeft } from './localData';
 import { optionalText } from './parse';
 
 /** The fields of the personal info record that the account screens use ('' when absent). */
@@ -68,10 +69,12 @@ export function personalInfo(): Promise<CallResult<PersonalInfo>> {
 
 /**
  * A screen's own copy of the record (`perInfo`): empty until an answer arrives; a refused or
- * unanswered load leaves it as it was.
+ * unanswered load leaves it as it was. Emptied again when the account is signed out or removed.
  */
 export function usePersonalInfo(): { info: Ref<PersonalInfo>; load: () => Promise<boolean> } {
   const info = ref<PersonalInfo>({ ...EMPTY_INFO });
+  const stop = onAccountLeft(() => (info.value = { ...EMPTY_INFO }));
+  if (getCurrentInstance()) onUnmounted(stop);
   return {
     info,
     async load() {
