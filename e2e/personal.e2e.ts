@@ -170,6 +170,11 @@ describe.each([
     const userCode = screen(page, 'pages/personal/userCode');
     await expect.poll(() => userCode.getByTestId('user-code').textContent()).toMatch(/^\d+$/);
     await shot('userCode');
+    await userCode.getByRole('button', { name: text.edit.copy }).tap();
+    await toast(page, text.edit.copySuccess);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      await userCode.getByTestId('user-code').textContent(),
+    );
     await back(page, 'pages/personal/userCode');
 
     await fromSettings(page, text.setting.about, 'pages/personal/about');
@@ -196,6 +201,19 @@ describe.each([
     await shot('logOff-popup');
     await popup.getByRole('button', { name: '取消' }).tap();
     await popup.waitFor({ state: 'detached' });
+    await back(page, 'pages/personal/logOff');
+
+    // the privacy settings' button clears the account from the phone, after asking
+    await fromSettings(page, text.setting.privacySettings, 'pages/personal/privacy');
+    await privacy.getByTestId('clear-data').tap();
+    await alert.getByText(text.account.clearConfirm).waitFor();
+    await alert.getByRole('button', { name: text.public.ensure }).tap();
+    await screen(page, 'pages/login/login').waitFor({ state: 'visible' });
+    const left = await stored(page);
+    expect(left.session['kavo.secret.token']).toBeUndefined();
+    expect(left.local['kavo.uId']).toBeUndefined();
+    // the account itself stays in the cloud
+    expect(server.accounts.hasAccount(number)).toBe(true);
   });
 });
 

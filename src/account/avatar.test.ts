@@ -137,7 +137,12 @@ describe('choosing and uploading', () => {
       ok: false,
       refused: true,
       msg: 'not a picture',
+      expired: false,
     });
+    // an expired sign-in: the upload hook says so and opens the SMS sign-in
+    bed.on('/mobile/charge/personal/uploadAvatar', { code: 1001, msg: 'token invalid' });
+    expect(await uploadAvatar(file, () => undefined)).toMatchObject({ expired: true });
+    expect(bed.platform.ui.toasts.at(-1)?.message).toBe('令牌失效，请重新登录！');
     bed.on('/mobile/charge/personal/uploadAvatar', 'network');
     expect(await uploadAvatar(file, () => undefined)).toEqual({ ok: false, refused: false });
     bed.on('/mobile/charge/personal/uploadAvatar', 'html');

@@ -10,10 +10,12 @@ import {
   avatarAddress,
   closeAccount,
   confirmEmail,
+  EMPTY_INFO,
   personalInfo,
   readPersonalInfo,
   requestEmailCode,
   updatePassword,
+  usePersonalInfo,
 } from './personal';
 import { emailScreenStart, sendEnabled } from './rules';
 import { accountBed, type AccountBed } from './testing';
@@ -173,6 +175,22 @@ describe('what leaves the phone', () => {
     expect(KEYS.filter((key) => storage.getSync(key) !== null).sort()).toEqual(kept);
     expect([...plain.data.keys()].sort()).toEqual(kept);
     expect([...secure.data.keys()]).toEqual([]);
+  });
+
+  it('empties the record a screen still shows once the account is signed out', async () => {
+    bed.on('/mobile/charge/personal/info', {
+      code: 200,
+      data: { chargeUserName: 'Dana', phoneNumber: '15500000001', email: 'd@example.com' },
+    });
+    const shown = usePersonalInfo();
+    expect(await shown.load()).toBe(true);
+    expect(shown.info.value.phoneNumber).toBe('15500000001');
+    await signOut();
+    expect(shown.info.value).toEqual(EMPTY_INFO);
+    // a refused load leaves the record as it is
+    bed.on('/mobile/charge/personal/info', { code: 1001, msg: 'token invalid' });
+    expect(await shown.load()).toBe(false);
+    expect(shown.info.value).toEqual(EMPTY_INFO);
   });
 
   it('lists the keys it removes', () => {
