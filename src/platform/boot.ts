@@ -6,7 +6,9 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
+import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
+import type { SharePlatform } from './share/types';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
@@ -27,6 +29,23 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
     import('./sqlite/capacitor'),
   ]);
   return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
+}
+
+/** Clipboard and file sharing load with their first use: few screens need them. */
+function clipboardDoor(native: boolean): ClipboardPlatform {
+  const load = () =>
+    native
+      ? import('./clipboard/capacitor').then((m) => m.capacitorClipboard)
+      : import('./clipboard/web').then((m) => m.webClipboard);
+  return { writeText: async (text) => (await load()).writeText(text) };
+}
+
+function shareDoor(native: boolean): SharePlatform {
+  const load = () =>
+    native
+      ? import('./share/capacitor').then((m) => m.capacitorShare)
+      : import('./share/web').then((m) => m.webShare);
+  return { shareFile: async (file, title) => (await load()).shareFile(file, title) };
 }
 
 export interface PlatformOptions {
@@ -60,5 +79,7 @@ export async function createPlatform({
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,
+    clipboard: clipboardDoor(native),
+    share: shareDoor(native),
   };
 }

@@ -56,6 +56,8 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     socket: ((url: string) => unused('socket', url)) as Platform['socket'],
     system: standIn('system'),
     update: standIn('update'),
+    clipboard: standIn('clipboard'),
+    share: standIn('share'),
   };
   return { ...base, ...overrides } as TestPlatform<O>;
 }
