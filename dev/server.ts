@@ -10,6 +10,8 @@ import type { SimWorld } from '../station-sim';
 import { attachBleBridge } from './ble-bridge';
 import { attachStomp, cloudDevSettings, createCloudHandler, type StompEndpoint } from './cloud';
 import { WorldCloudStations } from './cloud-stations';
+import { worldDirectory } from './cloud-transactions';
+import { createOwnerCalls, type OwnerCalls } from './cloud/owner-calls';
 import { handleControl } from './control';
 import { serveStatic } from './static';
 import { createDevWorld, describeFleet } from './stations';
@@ -27,6 +29,8 @@ export interface DevServer {
   cloud: WorldCloudStations;
   /** The live channel's broker: tests count subscriptions and cut connections through it. */
   stomp: StompEndpoint;
+  /** Records, names, homes and charge plans of the stand-in, and their fault modes. */
+  owner: OwnerCalls;
   close(): Promise<void>;
 }
 
@@ -41,6 +45,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const settings = cloudDevSettings();
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   const cloudHandler = createCloudHandler({ stations: cloud, settings, log });
+  const owner = createOwnerCalls({ stations: worldDirectory(world), settings, log });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const readListFault: { mode: CloudFault } = { mode: 'none' };
 
@@ -54,6 +59,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           return;
         }
         if (
+          owner.control(req, res) ||
           controlCloudFault(req, res, readListFault) ||
           controlCloud(req, res, cloud) ||
           handleControl(req, res, world)
@@ -64,6 +70,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         answerFaulty(res, readListFault.mode);
         return;
       }
+      if (path.startsWith('/mobile/') && (await owner.handle(req, res))) return;
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -91,6 +98,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     cloud,
     stomp,
+    owner,
     async close() {
       await Promise.all([bridge.close(), stomp.close()]);
       world.dispose();
