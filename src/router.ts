@@ -18,6 +18,10 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
   'pages/device/communicate': () => import('./pages/device/communicate.vue'),
   'pages/device/parameters': () => import('./pages/device/parameters.vue'),
+  'pages/device/chargeRecord': () => import('./pages/device/chargeRecord.vue'),
+  'pages/device/edit': () => import('./pages/device/edit.vue'),
+  'pages/device/setTime': () => import('./pages/device/setTime.vue'),
+  'pages/device/addTime': () => import('./pages/device/addTime.vue'),
 };
 
 export interface PageMeta {

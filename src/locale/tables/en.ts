@@ -234,6 +234,18 @@ const en = {
     phoneTime: 'Phone:',
     setPhoneTime: 'Set to phone time',
   },
+  records: {
+    day: 'Day',
+    allDays: 'All days',
+    export: 'Export CSV',
+    nothingToExport: 'No records to export',
+    exportFailed: 'The records could not be exported',
+    chartTitle: 'Energy and money per day',
+    energy: 'Energy (kWh)',
+    amount: 'Money',
+    editStation: 'Edit station',
+    loading: 'Loading',
+  },
   setting: {
     personalData: 'Personal Data',
     phoneNumber: 'Phone Number',

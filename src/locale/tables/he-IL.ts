@@ -234,6 +234,18 @@ const heIL: FullTable = {
     phoneTime: 'טלפון:',
     setPhoneTime: 'כוון לשעון הטלפון',
   },
+  records: {
+    day: 'יום',
+    allDays: 'כל הימים',
+    export: 'ייצוא CSV',
+    nothingToExport: 'אין רשומות לייצוא',
+    exportFailed: 'ייצוא הרשומות נכשל',
+    chartTitle: 'אנרגיה וסכום ליום',
+    energy: 'אנרגיה (kWh)',
+    amount: 'סכום',
+    editStation: 'עריכת עמדה',
+    loading: 'טוען',
+  },
   setting: {
     personalData: 'פרטים אישיים',
     phoneNumber: 'מספר טלפון',
