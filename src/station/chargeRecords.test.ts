@@ -3,6 +3,8 @@ import { platform } from '../platform';
 import { SqliteError } from '../platform/sqlite/types';
 import { ChargeData, DbManager } from '../records';
 import { ScriptedDriver } from '../records/testing';
+import { until } from '../cloud/test-support';
+import { dailyTotals } from '../records/dailyTotals';
 import { useChargeRecords } from './chargeRecords';
 import { ownerBed } from './ownerTesting';
 
@@ -25,7 +27,8 @@ async function store(station: string, startTime: string, gun: 1 | 2, money = '10
   );
 }
 
-const starts = (list: readonly { startTime: string }[]) => list.map((r) => r.startTime);
+const starts = (list: ReadonlyArray<{ startTime: string } | undefined>) =>
+  Array.from(list, (r) => r?.startTime);
 
 describe('records in local mode', () => {
   it('lists the gun’s records of the chosen day, newest stored first, by the upper-case station id', async () => {
@@ -55,7 +58,7 @@ describe('records in local mode', () => {
     expect(starts(screen.recordList.value)).toEqual(['2024-03-01 23:59:59', '2024-03-01 08:00:00']);
 
     await screen.chooseGun('transaction_record_2');
-    expect(screen.recordList.value.map((r) => [r.startTime, r.type])).toEqual([
+    expect(Array.from(screen.recordList.value, (r) => [r?.startTime, r?.type])).toEqual([
       ['2024-03-01 10:00:00', 'transaction_record_2'],
     ]);
     await screen.chooseGun('transaction_record_3');
@@ -103,6 +106,61 @@ describe('records in local mode', () => {
     await screen.chooseGun('transaction_record_2');
     expect(starts(screen.recordList.value)).toEqual(['2024-03-01 08:00:00']);
     expect(bed.alerts()).toEqual([expect.stringMatching(/^获取数据失败: .*disk I\/O error/)]);
+  });
+});
+
+describe('a long list in local mode', () => {
+  it('reads a page at a time as the list scrolls; counts and day totals come from the database', async () => {
+    const bed = await ownerBed({ record: LOCAL });
+    const day = (i: number) => `2024-03-${String(1 + Math.floor(i / 100)).padStart(2, '0')}`;
+    const rows = Array.from({ length: 250 }, (_, i) =>
+      ChargeData.from({
+        deviceId: `${STATION}${i}`,
+        name: STATION,
+        startTime: `${day(i)} ${String(i % 24).padStart(2, '0')}:00:${String(i % 60).padStart(2, '0')}`,
+        money: String(i),
+        elec: i === 7 ? 'n/a' : String(2 * i),
+        type: 'transaction_record',
+      }),
+    );
+    for (const row of rows)
+      await DbManager.getChargeDataDao().insertAndGetDbid(row, ChargeData.recordName);
+    const screen = useChargeRecords();
+    await screen.load();
+    const listed = screen.recordList.value;
+    expect(listed).toHaveLength(250);
+    expect(listed[0]).toEqual(rows[249]);
+    expect(listed[99]).toEqual(rows[150]);
+    expect(listed[100]).toBeUndefined();
+    // the per-day sums match adding up every record
+    expect(screen.totals.value).toEqual(dailyTotals(rows));
+
+    screen.need(140, 160);
+    await until(() => screen.recordList.value[140] !== undefined);
+    expect(screen.recordList.value[140]).toEqual(rows[109]);
+    expect(screen.recordList.value[200]).toBeUndefined();
+
+    // the export has every record, read whole
+    await screen.exportCsv();
+    expect(bed.share.files[0].text.split('\r\n')).toHaveLength(252);
+    expect(bed.ui.loadingMessages).toEqual(['Loading']);
+    expect(bed.ui.loadingVisible).toBe(false);
+  });
+
+  it('drops a page of a list that has since been replaced', async () => {
+    await ownerBed({ record: LOCAL });
+    for (let i = 0; i < 150; i++)
+      await store(
+        STATION,
+        `2024-03-01 10:${String(i % 60).padStart(2, '0')}:${String(Math.floor(i / 60)).padStart(2, '0')}`,
+        1,
+      );
+    const screen = useChargeRecords();
+    await screen.load();
+    screen.need(120, 130);
+    await screen.chooseGun('transaction_record_2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.recordList.value).toEqual([]);
   });
 });
 
