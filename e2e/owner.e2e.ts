@@ -56,7 +56,7 @@ const toast = (text: string) =>
     .last();
 const back = (path: string) => screen(page, path).getByTestId('title-back').tap();
 
-/** Calls of the stand-in answered so far, by path (counted from the dev server's own log). */
+/** Requests the page has sent to a path so far (from its resource timing). */
 function sentTo(path: string): Promise<number> {
   return page.evaluate(
     (p) => performance.getEntriesByType('resource').filter((e) => e.name.includes(p)).length,

@@ -59,6 +59,11 @@ export function dayNames(codes: readonly string[]): string[] {
   return names;
 }
 
+/** The names of a plan's week days, for the plan list. */
+export function planDays(plan: Pick<ChargePlan, 'period'>): string {
+  return dayNames(periodCodes(plan.period)).join(', ');
+}
+
 /** The list's status line: "Charge Status：ON" for a plan that turns charging on. */
 export function planStatusLine(dpValue: boolean | null): string {
   const state =

@@ -6,7 +6,7 @@ import { ScriptedDriver } from '../records/testing';
 import { until } from '../cloud/test-support';
 import { dailyTotals } from '../records/dailyTotals';
 import { useChargeRecords } from './chargeRecords';
-import { ownerBed } from './ownerTesting';
+import { ownerBed } from './test-support';
 
 const STATION = 'AA:BB:CC:DD:EE:01';
 const LOCAL = { deviceId: STATION.toLowerCase(), chargeBoxId: 'VX0A10001' };
