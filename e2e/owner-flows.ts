@@ -3,7 +3,7 @@
  * BLE or through the cloud in any of the app's languages, and screens opened the way a row of
  * the basic functions screen opens them.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import * as tables from '../src/locale/tables';
@@ -128,4 +128,25 @@ export async function finishCharge(
   await control(server, `${route}/charge`, { gun, on: true });
   const answer = await control(server, `${route}/finish`, { gun });
   return String(answer.record);
+}
+
+/**
+ * Resolves once the page's next request to a path containing `path` has been answered or has
+ * failed, and the page has drawn what followed.
+ */
+export function settled(page: Page, path: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (request: Request) => {
+      if (!request.url().includes(path)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }).then(() =>
+    page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    ),
+  );
 }

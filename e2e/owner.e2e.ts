@@ -8,13 +8,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_FLEET } from '../dev/stations';
 import { control } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
-import { openKnownStation, openScreen, pickWheels, screen, TEXTS, type Texts } from './owner-flows';
+import {
+  openKnownStation,
+  openScreen,
+  pickWheels,
+  screen,
+  settled,
+  TEXTS,
+  type Texts,
+} from './owner-flows';
 
 const AC1 = DEV_FLEET[0];
 const DC1 = DEV_FLEET[2];
 const EDIT = 'pages/device/edit';
 const LIST = 'pages/device/setTime';
 const EDITOR = 'pages/device/addTime';
+/** A little over the second after which a removal or a save leaves the screen. */
+const LEAVE_MS = 1300;
 
 let world: E2eWorld;
 let context: BrowserContext;
@@ -56,14 +66,6 @@ const toast = (text: string) =>
     .last();
 const back = (path: string) => screen(page, path).getByTestId('title-back').tap();
 
-/** Requests the page has sent to a path so far (from its resource timing). */
-function sentTo(path: string): Promise<number> {
-  return page.evaluate(
-    (p) => performance.getEntriesByType('resource').filter((e) => e.name.includes(p)).length,
-    path,
-  );
-}
-
 async function rename(t: Texts, name: string): Promise<void> {
   await screen(page, EDIT).locator('[data-row="name"]').tap();
   await alert().locator('input').fill(name);
@@ -90,8 +92,9 @@ describe('station edit', () => {
     await rename(t, '');
     await toast('Cannot Be Empty').waitFor();
     await fault('rename', 'code500');
+    const refused = settled(page, 'updateChargeBoxName');
     await rename(t, 'Depot north');
-    await page.waitForTimeout(300);
+    await refused;
     expect(await name.textContent()).toBe('Add Name');
     await fault('rename', 'none');
     await rename(t, 'Depot north');
@@ -113,9 +116,12 @@ describe('station edit', () => {
     expect(world.server.owner.book.bindings.has(entry.deviceNumber)).toBe(true);
 
     await fault('unbind', 'network');
+    const cut = settled(page, 'unbindGroupChargeBox');
     await remove.tap();
     await alert().getByRole('button', { name: t.public.ensure }).tap();
-    await page.waitForTimeout(1500);
+    await cut;
+    // past the second after which a removal leaves the screen
+    await page.waitForTimeout(LEAVE_MS);
     expect(await screen(page, EDIT).isVisible()).toBe(true);
     expect(world.server.owner.book.bindings.has(entry.deviceNumber)).toBe(true);
 
@@ -188,8 +194,11 @@ describe('charge plans', () => {
     await screenshot(page, 'plan-editor-en');
 
     await fault('planAdd', 'html');
+    const added = settled(page, '/chargePlan/add');
     await screen(page, EDITOR).getByTestId('plan-save').tap();
-    await page.waitForTimeout(1500);
+    await added;
+    // past the second after which a saved plan goes back to the list
+    await page.waitForTimeout(LEAVE_MS);
     expect(await screen(page, EDITOR).isVisible()).toBe(true);
     expect(await rowValue('repeat')).toBe('Monday,Wednesday');
     expect(book.plansOf(entry.deviceNumber)).toEqual([]);
@@ -222,8 +231,9 @@ describe('charge plans', () => {
     await expect.poll(() => book.plansOf(entry.deviceNumber)[0].status).toBe(1);
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await fault('planUpdatePost', 'code500');
+    const switched = settled(page, '/chargePlan/update');
     await row.locator('ion-toggle').tap();
-    await page.waitForTimeout(500);
+    await switched;
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
     await fault('planUpdatePost', 'none');
     await row.locator('ion-toggle').tap();
@@ -240,8 +250,10 @@ describe('charge plans', () => {
     await tickDays(t, ['Monday', 'Sunday']);
     await chooseAction('Turn Off Charging');
     await fault('planUpdatePut', 'code500');
+    const updated = settled(page, '/chargePlan/update');
     await screen(page, EDITOR).getByTestId('plan-save').tap();
-    await page.waitForTimeout(1500);
+    await updated;
+    await page.waitForTimeout(LEAVE_MS);
     expect(await screen(page, EDITOR).isVisible()).toBe(true);
     await fault('planUpdatePut', 'none');
     await screen(page, EDITOR).getByTestId('plan-save').tap();
@@ -257,11 +269,12 @@ describe('charge plans', () => {
 
     // the editor of a plan the service cannot read keeps its fresh fields
     await fault('planInfo', 'network');
+    const read = settled(page, '/chargePlan/info/');
     await row.getByRole('button').first().tap();
     await screen(page, EDITOR).waitFor();
-    await page.waitForTimeout(500);
+    await read;
     expect(await rowValue('repeat')).toBe('');
-    expect(await sentTo('/mobile/chargePlan/info/')).toBeGreaterThan(0);
+    expect(await rowValue('time')).toMatch(/^\d\d:\d\d$/);
   });
 });
 

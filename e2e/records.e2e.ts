@@ -15,6 +15,7 @@ import {
   openScreen,
   pickWheels,
   screen,
+  settled,
   stationOf,
   TEXTS,
   type Texts,
@@ -180,13 +181,15 @@ describe('cloud mode', () => {
     await expectStarts(['2024-03-01 08:00:00']);
     expect(await texts('record-money')).toEqual(['1.25']);
 
-    await control(world.server, 'owner-fault', { call: 'records', mode: 'code500' });
-    await chooseGun(t, 2);
-    await page.waitForTimeout(500);
-    expect(await starts()).toEqual(['2024-03-01 08:00:00']);
-    await control(world.server, 'owner-fault', { call: 'records', mode: 'network' });
-    await chooseGun(t, 1);
-    await page.waitForTimeout(500);
-    expect(await starts()).toEqual(['2024-03-01 08:00:00']);
+    for (const [mode, gun] of [
+      ['code500', 2],
+      ['network', 1],
+    ] as const) {
+      await control(world.server, 'owner-fault', { call: 'records', mode });
+      const read = settled(page, '/chargeLocalTransaction/list');
+      await chooseGun(t, gun);
+      await read;
+      expect(await starts()).toEqual(['2024-03-01 08:00:00']);
+    }
   });
 });
