@@ -23,6 +23,7 @@ const RAW_IONIC_ELEMENTS = new Set([
   'ion-list',
   'ion-item',
   'ion-label',
+  'ion-checkbox',
 ]);
 
 export default defineConfig({

@@ -17,6 +17,8 @@ import { createAccountHandler } from './cloud/account-routes';
 import { devAccounts } from './cloud/demo-account';
 import { createCloudControl } from './cloud-control';
 import { WorldCloudStations } from './cloud-stations';
+import { worldDirectory } from './cloud-transactions';
+import { createOwnerCalls, type OwnerCalls } from './cloud/owner-calls';
 import { handleControl } from './control';
 import { isLoopback, pathOf, replyJson } from './http';
 import { createRequestGuard, isWildcardHost } from './origin-guard';
@@ -39,6 +41,8 @@ export interface DevServer {
   stomp: StompEndpoint;
   /** The cloud's accounts: tests read the SMS codes it sends with `sentCode(phone)`. */
   accounts: AccountService;
+  /** Records, names, homes and charge plans of the stand-in, and their fault modes. */
+  owner: OwnerCalls;
   close(): Promise<void>;
 }
 
@@ -65,6 +69,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const accountHandler = createAccountHandler({ accounts, settings, log });
   const acceptsToken = (token: string) => accounts.userOf(token) !== null;
   const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
+  const owner = createOwnerCalls({ stations: worldDirectory(world), settings, log, acceptsToken });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const guard = createRequestGuard(host);
 
@@ -85,10 +90,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           });
           return;
         }
-        if (cloudControl.route(req, res) || handleControl(req, res, world)) return;
+        if (
+          owner.control(req, res) ||
+          cloudControl.route(req, res) ||
+          handleControl(req, res, world)
+        )
+          return;
       }
       if (cloudControl.intercept(req, res)) return;
       if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
+      if (path.startsWith('/mobile/') && (await owner.handle(req, res))) return;
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -120,6 +131,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     cloud,
     stomp,
     accounts,
+    owner,
     async close() {
       await Promise.all([bridge.close(), stomp.close()]);
       world.dispose();

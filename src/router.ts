@@ -34,6 +34,10 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/index/addHouse': () => import('./pages/index/addHouse.vue'),
   'pages/index/familyInfo': () => import('./pages/index/familyInfo.vue'),
   'pages/index/houseMng': () => import('./pages/index/houseMng.vue'),
+  'pages/device/chargeRecord': () => import('./pages/device/chargeRecord.vue'),
+  'pages/device/edit': () => import('./pages/device/edit.vue'),
+  'pages/device/setTime': () => import('./pages/device/setTime.vue'),
+  'pages/device/addTime': () => import('./pages/device/addTime.vue'),
 };
 
 export interface PageMeta {

@@ -2,6 +2,7 @@ import type { BlePlatform } from './ble/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { HttpTransport } from './http/types';
 import type { SocketFactory } from './socket/types';
+import type { SharePlatform } from './share/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { AppStorage } from './storage/storage';
 import type { SystemPlatform } from './system/types';
@@ -19,6 +20,8 @@ export interface Platform {
   system: SystemPlatform;
   update: UpdatePlatform;
   clipboard: ClipboardPlatform;
+  /** Files handed to the user: share sheet on phones, download in a browser. */
+  share: SharePlatform;
 }
 
 let current: Platform | null = null;

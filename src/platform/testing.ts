@@ -57,6 +57,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     system: standIn('system'),
     update: standIn('update'),
     clipboard: standIn('clipboard'),
+    share: standIn('share'),
   };
   return { ...base, ...overrides } as TestPlatform<O>;
 }
