@@ -1,39 +1,46 @@
-// The Capacitor CLI (which owns the `CapacitorConfig` type) needs Node 22 and is installed only
-// where the native projects are generated; this shape is the part of it the app sets.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android?: Record<string, unknown>;
-  ios?: Record<string, unknown>;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-/** Version name and code reported to the update check; kept in step with package.json. */
+/**
+ * The app's identity, kept in this one place: package.json, the web build (vite.config.ts)
+ * and the native projects follow it. `npx cap sync` writes the version, the display name and
+ * the Bluetooth text into android/ and ios/ (scripts/native-identity.ts, run as the CLI's
+ * `capacitor:sync:after` hook), and the native-project test fails when they differ.
+ *
+ * The Capacitor CLI loads this file on its own (transpiled, not bundled): it imports nothing
+ * but types.
+ */
 export const appVersion = { name: '2.1.6', code: 216 } as const;
 
+export const appIdentity = { appId: 'com.kavo.charger', appName: 'Kavo Charger' } as const;
+
+/** What iOS shows when it asks the user for Bluetooth. */
+export const bluetoothUsageText =
+  'Zorlin Charge requires your consent in order to access Bluetooth paired charging station hardware and debug charging station related programs. Is this allowed?';
+
+/** Dark mode is off: iOS keeps the light style (UIUserInterfaceStyle). */
+export const userInterfaceStyle = 'Light';
+
 const config: CapacitorConfig = {
-  appId: 'com.kavo.charger',
-  appName: 'Kavo Charger',
+  ...appIdentity,
   webDir: 'dist',
+  // No `server` block: the app is served from its own bundled files (https://localhost on
+  // Android, capacitor://localhost on iOS), never from a development host, and cleartext
+  // stays off. Web debugging keeps Capacitor's default: on in debuggable builds only.
   android: {
-    // versionName / versionCode are written into android/app/build.gradle when the native
-    // project is generated; portrait-only is set in its manifest (screenOrientation="portrait").
-    versionName: appVersion.name,
-    versionCode: appVersion.code,
-    orientation: 'portrait',
+    allowMixedContent: false,
   },
   ios: {
-    // CFBundleShortVersionString / CFBundleVersion, UISupportedInterfaceOrientations = portrait,
-    // UIUserInterfaceStyle = Light (dark mode off).
-    versionName: appVersion.name,
-    versionCode: appVersion.code,
-    orientation: 'portrait',
     contentInset: 'never',
   },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
-    CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    // The splash screen stays until the app has drawn its first screen (platform.system.hideSplash).
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#F8F8F8', showSpinner: false },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      iosIsEncryption: false,
+      // the plugin keeps this folder out of iCloud backups: the records stay on the phone
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+    },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',
@@ -44,5 +51,4 @@ const config: CapacitorConfig = {
   },
 };
 
-export const userInterfaceStyle = 'light';
 export default config;

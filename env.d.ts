@@ -7,6 +7,8 @@ declare module '*.vue' {
 }
 
 declare const APP_VERSION: string;
+/** True in a release build (APP_RELEASE=1). */
+declare const APP_RELEASE: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_CLOUD_BASE_URL?: string;
@@ -19,4 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_DB_PATH?: string;
   readonly VITE_BLE_BRIDGE_URL?: string;
   readonly VITE_DEV_TOKEN?: string;
+  readonly VITE_BLE_TRANSPORT?: string;
+  readonly VITE_WEB_BLE_SERVICES?: string;
+  readonly VITE_AGREEMENT_URL?: string;
 }

@@ -2,10 +2,14 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { appVersion } from './capacitor.config';
 import { appBuildEnv, cloudDevSettings } from './dev/cloud/dev-settings';
+import { assertReleaseSettings } from './scripts/release-settings';
 
-// Unless a release build supplies its own settings (APP_RELEASE=1 with VITE_… values), the
-// app is built against the dev server's cloud stand-in.
-if (process.env.APP_RELEASE !== '1') {
+// A release build (APP_RELEASE=1) brings all of its own settings and refuses to build
+// without them; any other build runs against the dev server's cloud stand-in.
+const release = process.env.APP_RELEASE === '1';
+if (release) {
+  assertReleaseSettings(process.env);
+} else {
   const devEnv = { ...appBuildEnv(), VITE_DEV_TOKEN: cloudDevSettings().devToken };
   for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
 }
@@ -34,6 +38,8 @@ export default defineConfig({
   base: './',
   define: {
     APP_VERSION: JSON.stringify(appVersion.name),
+    // drops the development fallbacks (same-origin stand-in, dev token) from a release bundle
+    APP_RELEASE: JSON.stringify(release),
     // the catalogue brings its own plain-text compiler (src/locale) and uses the composition API
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __VUE_I18N_LEGACY_API__: false,

@@ -105,8 +105,16 @@ async function load(
   }
 }
 
-/** Screen chunks other than the entry screen's, named after their page files. */
+/**
+ * Screen chunks other than the entry screen's, named after their page files. The app's entry
+ * script is no screen chunk, even where a page file shares its name (pages/index/index.vue).
+ */
 function lazyScreenChunks(assets: string[]): Set<string> {
+  const entry = new Set(
+    [...readFileSync(join(APP_DIST, 'index.html'), 'utf8').matchAll(/assets\/([\w.-]+\.js)/g)].map(
+      (m) => m[1],
+    ),
+  );
   const names = new Set<string>();
   for (const file of readdirSync(join(ROOT, 'src', 'pages'), {
     recursive: true,
@@ -116,7 +124,7 @@ function lazyScreenChunks(assets: string[]): Set<string> {
       names.add(basename(file, '.vue'));
     }
   }
-  return new Set(assets.filter((a) => names.has(a.replace(/-[\w-]{8}\.js$/, ''))));
+  return new Set(assets.filter((a) => !entry.has(a) && names.has(a.replace(/-[\w-]{8}\.js$/, ''))));
 }
 
 export default async function run(): Promise<BenchResult[]> {

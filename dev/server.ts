@@ -12,6 +12,9 @@ import type { Duplex } from 'node:stream';
 import type { SimWorld } from '../station-sim';
 import { attachBleBridge } from './ble-bridge';
 import { attachStomp, cloudDevSettings, createCloudHandler, type StompEndpoint } from './cloud';
+import type { AccountService } from './cloud/accounts';
+import { createAccountHandler } from './cloud/account-routes';
+import { devAccounts } from './cloud/demo-account';
 import { createCloudControl } from './cloud-control';
 import { WorldCloudStations } from './cloud-stations';
 import { handleControl } from './control';
@@ -34,6 +37,8 @@ export interface DevServer {
   cloud: WorldCloudStations;
   /** The live channel's broker: tests count subscriptions and cut connections through it. */
   stomp: StompEndpoint;
+  /** The cloud's accounts: tests read the SMS codes it sends with `sentCode(phone)`. */
+  accounts: AccountService;
   close(): Promise<void>;
 }
 
@@ -56,7 +61,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const cloud = new WorldCloudStations(world);
   const settings = cloudDevSettings();
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const cloudHandler = createCloudHandler({ stations: cloud, settings, log });
+  const accounts = devAccounts(log);
+  const accountHandler = createAccountHandler({ accounts, settings, log });
+  const acceptsToken = (token: string) => accounts.userOf(token) !== null;
+  const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const guard = createRequestGuard(host);
 
@@ -80,6 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         if (cloudControl.route(req, res) || handleControl(req, res, world)) return;
       }
       if (cloudControl.intercept(req, res)) return;
+      if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -110,6 +119,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world,
     cloud,
     stomp,
+    accounts,
     async close() {
       await Promise.all([bridge.close(), stomp.close()]);
       world.dispose();

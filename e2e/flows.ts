@@ -2,7 +2,15 @@
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
+import * as tables from '../src/locale/tables';
 import { openApp } from './harness';
+
+/** The catalogue table a browser locale of the tests shows. */
+export function tableOf(locale = 'en-US'): typeof tables.en {
+  if (locale.startsWith('zh')) return tables.zhHans;
+  if (locale.startsWith('he')) return tables.heIL;
+  return tables.en;
+}
 
 /** POSTs to a loopback control route and returns its JSON answer; a refusal throws. */
 export async function control(
@@ -38,7 +46,12 @@ export async function until(
  * Opens the app on a fresh page and connects once over BLE to the station advertising `name`,
  * so that it is stored among the known stations; ends on the station list showing its row.
  */
-export async function addKnownStation(page: Page, server: DevServer, name: string): Promise<void> {
+export async function addKnownStation(
+  page: Page,
+  server: DevServer,
+  name: string,
+  locale = 'en-US',
+): Promise<void> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
   await openApp(page, server);
@@ -48,7 +61,7 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
   await page
     .getByTestId('found-device')
     .filter({ hasText: name })
-    .getByRole('button', { name: 'Connect' })
+    .getByRole('button', { name: tableOf(locale).public.connect })
     .click();
   // the station reports its device number once the link is up; that is when it is stored
   await page
@@ -73,12 +86,18 @@ export async function addKnownStation(page: Page, server: DevServer, name: strin
 const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');
 
 /** Enters the station's device password from the tab bar's "Personal" entry. */
-export async function logInStation(page: Page, server: DevServer, deviceId: string) {
+export async function logInStation(
+  page: Page,
+  server: DevServer,
+  deviceId: string,
+  locale = 'en-US',
+) {
   const station = server.world.station(deviceId);
   if (!station) throw new Error(`no station ${deviceId}`);
-  await homePage(page).getByRole('button', { name: 'Personal' }).tap();
+  const t = tableOf(locale);
+  await homePage(page).getByRole('button', { name: t.public.personal }).tap();
   await page.locator('ion-alert input').fill(station.password);
-  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: t.public.ensure, exact: true }).tap();
   await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
 }
 
@@ -91,6 +110,7 @@ export async function openStation(
   server: DevServer,
   name: string,
   mode: 'local' | 'cloud',
+  locale = 'en-US',
 ): Promise<FleetEntry> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
@@ -100,18 +120,18 @@ export async function openStation(
     await page
       .getByTestId('found-device')
       .filter({ hasText: name })
-      .getByRole('button', { name: 'Connect' })
+      .getByRole('button', { name: tableOf(locale).public.connect })
       .tap();
     await homePage(page)
       .locator('[data-testid^="panel-"]')
       .getByText(entry.deviceNumber, { exact: true })
       .waitFor({ timeout: 15_000 });
   } else {
-    await addKnownStation(page, server, name);
+    await addKnownStation(page, server, name, locale);
     await control(server, 'adapter', { state: 'off' });
     await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
     await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });
   }
-  await logInStation(page, server, entry.deviceId);
+  await logInStation(page, server, entry.deviceId, locale);
   return entry;
 }

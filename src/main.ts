@@ -52,6 +52,7 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  platform.system.afterFirstPaint(() => void platform.system.hideSplash());
   // the record database comes up in the background once the first screen is drawn; early
   // statements queue behind it
   platform.system.afterFirstPaint(() => void DbManager.init());

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { installBackRules } from './app/backNavigation';
 import { ENTRY_PAGE, PAGES, type PageDef, type PagePath } from './app/pages';
 import DeviceHome from './pages/device/index.vue';
 
@@ -18,6 +19,21 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/deviceList': () => import('./pages/device/deviceList.vue'),
   'pages/device/communicate': () => import('./pages/device/communicate.vue'),
   'pages/device/parameters': () => import('./pages/device/parameters.vue'),
+  'pages/device/basicFun': () => import('./pages/device/basicFun.vue'),
+  'pages/device/rateTime': () => import('./pages/device/rateTime.vue'),
+  'pages/device/unitPrice': () => import('./pages/device/unitPrice.vue'),
+  'pages/device/serviceFee': () => import('./pages/device/serviceFee.vue'),
+  'pages/device/eleCard': () => import('./pages/device/eleCard.vue'),
+  'pages/device/scheduleCharge': () => import('./pages/device/scheduleCharge.vue'),
+  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/login/loginCode': () => import('./pages/login/loginCode.vue'),
+  'pages/login/register': () => import('./pages/login/register.vue'),
+  'pages/login/fogetPwd': () => import('./pages/login/fogetPwd.vue'),
+  'pages/index/bluetoothDev': () => import('./pages/index/bluetoothDev.vue'),
+  'pages/index/addHouse': () => import('./pages/index/addHouse.vue'),
+  'pages/index/familyInfo': () => import('./pages/index/familyInfo.vue'),
+  'pages/index/houseMng': () => import('./pages/index/houseMng.vue'),
 };
 
 export interface PageMeta {
@@ -35,5 +51,8 @@ export function routesFromRegistry(): RouteRecordRaw[] {
 }
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: routesFromRegistry() });
+  const router = createRouter({ history: createWebHashHistory(), routes: routesFromRegistry() });
+  // the back button and the edge swipe follow the registry's root and no-back-gesture flags
+  installBackRules(router);
+  return router;
 }

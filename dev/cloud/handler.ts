@@ -17,6 +17,8 @@ export interface CloudHandlerOptions {
   now?: () => number;
   /** Where to write one line per call (method, path and reply code; never values). */
   log?: (line: string) => void;
+  /** Bearer tokens accepted besides the development token: the stand-in's own sign-ins. */
+  acceptsToken?: (token: string) => boolean;
 }
 
 export type CloudHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
@@ -127,7 +129,11 @@ export function createCloudHandler(options: CloudHandlerOptions): CloudHandler {
       return fail(401, 'invalid signature');
     }
     const header = req.headers['mobile_authorization'];
-    if (header !== `Bearer ${s.devToken}`) return fail(1001, 'token invalid');
+    const token =
+      typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+    if (token === null || (token !== s.devToken && !options.acceptsToken?.(token))) {
+      return fail(1001, 'token invalid');
+    }
     try {
       return route(query);
     } catch (reason) {

@@ -18,3 +18,8 @@ export function promptDialog(options: PromptOptions): Promise<string | null> {
 export function systemInfo(): Promise<SystemInfo> {
   return platform().system.info();
 }
+
+/** Puts a text on the phone's clipboard; rejects when the platform refuses. */
+export function copyText(text: string): Promise<void> {
+  return platform().clipboard.copyText(text);
+}

@@ -1,10 +1,14 @@
 /**
  * Settings supplied with the build (Vite environment, `VITE_…`). The development values point
- * at the dev server's cloud stand-in on the same origin; no secret is written here.
+ * at the dev server's cloud stand-in on the same origin; no secret is written here. A release
+ * build (APP_RELEASE) has no fallbacks: vite.config.ts refuses to build it without its settings.
  */
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+// defined by the Vite build; absent where Node runs the module directly (benchmarks)
+const RELEASE = typeof APP_RELEASE !== 'undefined' && APP_RELEASE;
 
 function sameOrigin(path: string, scheme: 'http' | 'ws'): string {
+  if (RELEASE) return '';
   if (typeof location === 'undefined') return `${scheme}://127.0.0.1:8787${path}`;
   const secure = location.protocol === 'https:';
   const proto = scheme === 'ws' ? (secure ? 'wss:' : 'ws:') : location.protocol;
@@ -25,12 +29,23 @@ export interface AppSettings {
   signDigest: DigestName;
   dbName: string;
   dbPath: string;
-  /** Dev server's BLE bridge to the virtual stations (browser builds only). */
-  bleBridgeUrl: string;
+  /**
+   * Browser builds only: the dev server's BLE bridge to the virtual stations, or null when the
+   * browser reaches real stations itself through Web Bluetooth (`VITE_BLE_TRANSPORT=web-bluetooth`).
+   */
+  bleBridgeUrl: string | null;
   /** Development builds only: the bearer token the cloud stand-in accepts before sign-in. */
   devToken: string;
   /** Time-out of requests, sockets, uploads and downloads. */
   networkTimeoutMs: number;
+  /** The agreement web page that the sign-in and registration screens link to. */
+  agreementUrl: string;
+}
+
+export type BleTransport = 'bridge' | 'web-bluetooth';
+
+function bleTransport(name: string | undefined): BleTransport {
+  return name?.trim().toLowerCase() === 'web-bluetooth' ? 'web-bluetooth' : 'bridge';
 }
 
 function digest(name: string | undefined): DigestName {
@@ -47,9 +62,13 @@ export function loadSettings(): AppSettings {
     signDigest: digest(env.VITE_SIGN_DIGEST),
     dbName: env.VITE_DB_NAME || 'charge',
     dbPath: env.VITE_DB_PATH || '_doc/charge.db',
-    bleBridgeUrl: env.VITE_BLE_BRIDGE_URL || sameOrigin('/ble', 'ws'),
-    devToken: env.VITE_DEV_TOKEN ?? '',
+    bleBridgeUrl:
+      bleTransport(env.VITE_BLE_TRANSPORT) === 'web-bluetooth'
+        ? null
+        : env.VITE_BLE_BRIDGE_URL || sameOrigin('/ble', 'ws'),
+    devToken: RELEASE ? '' : (env.VITE_DEV_TOKEN ?? ''),
     networkTimeoutMs: 60_000,
+    agreementUrl: env.VITE_AGREEMENT_URL || './agreement.html',
   };
 }
 

@@ -1,18 +1,20 @@
 /**
  * Picks the platform implementations at start-up: Capacitor's on phones; in a desktop browser
- * the dev server's bridge to the virtual stations, SQLite in WebAssembly, fetch and WebSocket.
+ * the dev server's bridge to the virtual stations (or Web Bluetooth to real ones), SQLite in
+ * WebAssembly, fetch and WebSocket.
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
+import { capacitorClipboard } from './clipboard/capacitor';
 import { createFetchTransport } from './http/fetch';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
 import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
-import { localStorageBackend } from './storage/web';
+import { localStorageBackend, sessionStorageBackend } from './storage/web';
 import { CapacitorSystem } from './system/capacitor';
 import { IonicUi } from './ui/ionic';
 import { capacitorUpdate } from './update/capacitor';
@@ -29,11 +31,17 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
   return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
 }
 
+/** A desktop browser talking to real stations: the plugin's own Web Bluetooth layer. */
+async function webBluetooth(): Promise<BlePlatform> {
+  const { createWebBluetoothBle } = await import('./ble/web-bluetooth');
+  return createWebBluetoothBle();
+}
+
 export interface PlatformOptions {
   /** The app's own version name. */
   appVersion: string;
-  /** The dev server's BLE bridge (browser builds only). */
-  bleBridgeUrl: string;
+  /** Browser builds only: the dev server's BLE bridge, or null for Web Bluetooth. */
+  bleBridgeUrl: string | null;
 }
 
 export async function createPlatform({
@@ -43,16 +51,19 @@ export async function createPlatform({
   const native = Capacitor.isNativePlatform();
   const { ble, sqlite } = native
     ? await nativeImplementations()
-    : { ble: new BridgeBle(bleBridgeUrl), sqlite: new WasmSqliteDriver() };
+    : {
+        ble: bleBridgeUrl === null ? await webBluetooth() : new BridgeBle(bleBridgeUrl),
+        sqlite: new WasmSqliteDriver(),
+      };
   return {
     ble,
     sqlite,
     storage: native
       ? new AppStorage(preferencesBackend, secureBackend, SECRET_KEYS)
-      : // the secure plugin keeps secrets in localStorage on the web anyway: development only
+      : // development only: secrets last as long as the browser tab
         new AppStorage(
           localStorageBackend('kavo.'),
-          localStorageBackend('kavo.secret.'),
+          sessionStorageBackend('kavo.secret.'),
           SECRET_KEYS,
         ),
     ui: new IonicUi(),
@@ -60,5 +71,6 @@ export async function createPlatform({
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,
+    clipboard: capacitorClipboard,
   };
 }

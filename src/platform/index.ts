@@ -1,4 +1,5 @@
 import type { BlePlatform } from './ble/types';
+import type { ClipboardPlatform } from './clipboard/types';
 import type { HttpTransport } from './http/types';
 import type { SocketFactory } from './socket/types';
 import type { SqliteDriver } from './sqlite/types';
@@ -17,6 +18,7 @@ export interface Platform {
   socket: SocketFactory;
   system: SystemPlatform;
   update: UpdatePlatform;
+  clipboard: ClipboardPlatform;
 }
 
 let current: Platform | null = null;

@@ -56,6 +56,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     socket: ((url: string) => unused('socket', url)) as Platform['socket'],
     system: standIn('system'),
     update: standIn('update'),
+    clipboard: standIn('clipboard'),
   };
   return { ...base, ...overrides } as TestPlatform<O>;
 }

@@ -57,9 +57,13 @@ export interface RowView {
   /** Switch rows: a write is under way. */
   waiting: boolean;
   /** A second line under the value (the phone's clock beside the station's). */
-  note?: string;
+  note?: { label: string; value: string };
   /** A one-tap action beside the value. */
   action?: string;
+  /** Navigation rows: the screen they open ("/pages/device/…"). */
+  to?: string;
+  /** The row cannot be used now (a screen that is not part of the app yet). */
+  disabled?: boolean;
 }
 
 function pad(n: number): string {
@@ -114,8 +118,9 @@ export function useSettingsScreen(def: SettingsScreenDef) {
       checked: row.control === 'switch' ? rowChecked(row, store.bledata) : false,
       waiting: row.control === 'switch' ? switches.waiting.has(row.dp) : false,
     };
+    if (row.control === 'nav') base.to = `/${row.to}`;
     if (row.control === 'clock') {
-      base.note = `${t('station.phoneTime')} ${clockText(partsOf(now.value))}`;
+      base.note = { label: t('station.phoneTime'), value: clockText(partsOf(now.value)) };
       base.action = t('station.setPhoneTime');
     }
     return base;

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChargerBed } from '../charger/testing';
 import { useSwitchWrites, ECHO_WAIT_MS } from './switch';
-import { cloudMode, scriptService, stationBed } from './testing';
+import { cloudMode, scriptService, stationBedPerTest } from './testing';
 
 let bed: ChargerBed;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  bed = await stationBed();
-});
-
-afterEach(() => {
-  bed.world.dispose();
-  vi.useRealTimers();
-});
+stationBedPerTest((fresh) => (bed = fresh));
 
 describe('a switch shows the store, whatever was asked', () => {
   it.each([

@@ -1,7 +1,7 @@
 /**
  * Test support for the station layer: the charger test bed (a virtual station over simulated
  * BLE, overlays in memory) plus a scripted cloud service, so the same write can be tried in local
- * and in cloud mode. For tests only (imports vitest through the charger bed).
+ * and in cloud mode. For tests only (imports vitest).
  */
 import { installRequestHooks } from '../cloud/request';
 import { platform } from '../platform';
@@ -12,7 +12,8 @@ import {
   openBluetoothAdapter,
 } from '../charger/connection';
 import { onBLECharacteristicValueChange } from '../charger/dispatch';
-import { createChargerBed, STATION_ID, type BedOptions } from '../charger/testing';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createChargerBed, STATION_ID, type BedOptions, type ChargerBed } from '../charger/testing';
 
 export type ServiceAnswer =
   { code: number; msg?: string; data?: unknown } | 'network' | 'html' | 'silent';
@@ -70,4 +71,21 @@ export async function stationBed(options: BedOptions = {}) {
 export async function cloudMode(bed: { store: { chgWebFlag(on: boolean): void } }, id = 'CB-1') {
   await platform().storage.set('device_key', JSON.stringify({ chargeBoxId: id, deviceId: '' }));
   bed.store.chgWebFlag(true);
+}
+
+/**
+ * Gives each test of the calling file a connected station bed on fake timers, handed to `take`,
+ * and disposes of it after the test.
+ */
+export function stationBedPerTest(take: (bed: ChargerBed) => void, options: BedOptions = {}) {
+  let bed: ChargerBed | undefined;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    bed = await stationBed(options);
+    take(bed);
+  });
+  afterEach(() => {
+    bed?.world.dispose();
+    vi.useRealTimers();
+  });
 }

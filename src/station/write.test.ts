@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { ChargerBed } from '../charger/testing';
 import { issue } from './issue';
-import { cloudMode, scriptService, stationBed } from './testing';
+import { cloudMode, scriptService, stationBedPerTest } from './testing';
 import { writeEnteredNumber, writePoint, type WriteOutcome } from './write';
 
 let bed: ChargerBed;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  bed = await stationBed();
-});
-
-afterEach(() => {
-  bed.world.dispose();
-  vi.useRealTimers();
-});
+stationBedPerTest((fresh) => (bed = fresh));
 
 /** Runs a write to its end on fake timers. */
 async function settle(write: Promise<WriteOutcome>): Promise<WriteOutcome> {

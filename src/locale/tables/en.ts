@@ -292,6 +292,15 @@ const en = {
     unreadable:
       'The saved stations and charge records could not be read. New ones are kept from now on.',
   },
+  account: {
+    toStations: 'Stations',
+    more: 'More',
+    resetUnavailable:
+      'The service cannot reset a password yet, and no code has been sent. Sign in with a verification code instead: once signed in, you can set a new password.',
+    dissolveConfirm:
+      'Remove this family for all its members? Its rooms and the stations bound to it are removed too.',
+    copyFailed: 'Could not copy. Please note the code down.',
+  },
 };
 
 export type FullTable = { [G in keyof typeof en]: { [K in keyof (typeof en)[G]]: string } };

@@ -290,6 +290,13 @@ const zhHans: FullTable = {
   records: {
     unreadable: '无法读取已保存的设备和充电记录，此后的新记录将正常保存。',
   },
+  account: {
+    toStations: '充电桩',
+    more: '更多',
+    resetUnavailable: '服务暂不支持重置密码，未发送验证码。请使用验证码登录，登录后可设置新密码。',
+    dissolveConfirm: '确定为所有成员解散该家庭吗？其房间及绑定的充电桩也将一并移除。',
+    copyFailed: '复制失败，请手动记下邀请码。',
+  },
 };
 
 export default zhHans;

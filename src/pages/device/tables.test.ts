@@ -1,13 +1,41 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pageDef } from '../../app/pages';
-import { dataPoint, readListIds } from '../../store/datapoints';
+import { createCatalogue, translate } from '../../locale';
+import { dataPoint, readListIds, type CodeText } from '../../store/datapoints';
 import { MODEL_FLAGS, stationModel } from '../../station/model';
-import { visibleGroups, writtenIds, type RowDef } from '../../station/rows';
+import { titleText, visibleGroups, writtenIds, type RowDef } from '../../station/rows';
 import type { SettingsScreenDef } from '../../station/settings';
+import { BASIC_FUN, dcMeteringText } from './basicFun.rows';
 import { COMMUNICATE } from './communicate.rows';
+import { ELE_CARD } from './eleCard.rows';
 import { PARAMETERS } from './parameters.rows';
+import { RATE_TIME } from './rateTime.rows';
+import { SCHEDULE_CHARGE } from './scheduleCharge.rows';
+import { SERVICE_FEE } from './serviceFee.rows';
+import { UNIT_PRICE } from './unitPrice.rows';
 
-const TABLES: SettingsScreenDef[] = [COMMUNICATE, PARAMETERS];
+const TABLES: SettingsScreenDef[] = [
+  COMMUNICATE,
+  PARAMETERS,
+  BASIC_FUN,
+  RATE_TIME,
+  UNIT_PRICE,
+  SERVICE_FEE,
+  ELE_CARD,
+  SCHEDULE_CHARGE,
+];
+
+/** The four known model flags, an empty one and one the app does not know. */
+const EVERY_FLAG = [...MODEL_FLAGS, '', 'vexmor_x'];
+
+beforeAll(() => {
+  createCatalogue('en');
+});
+
+const label = (c: CodeText) => ('key' in c ? translate(c.key) : c.text);
+const rowsOf = (table: SettingsScreenDef) => table.groups.flat();
+const titles = (table: SettingsScreenDef) =>
+  rowsOf(table).map((r) => titleText(r.title, translate));
 
 /** Row ids a station with this flag shows, group by group. */
 function rowsFor(table: SettingsScreenDef, flag: string): string[][] {
@@ -121,5 +149,175 @@ describe('parameters', () => {
       overvoltageAC: [185, [300, 500]],
       undervoltageAC: [186, [300, 500]],
     });
+  });
+});
+
+describe('basic functions', () => {
+  it.each([
+    [
+      'vexmor_ac_1',
+      [
+        ['chargeModeAc', 'meteringAc', 'networkMode'],
+        ['grounding', 'penProtect'],
+        ['tls', 'scheduleCharging', 'chargeStatus'],
+        ['chargingRecords'],
+      ],
+    ],
+    [
+      'vexmor_ac_2',
+      [
+        ['chargeModeAc', 'meteringAc', 'networkMode'],
+        ['grounding', 'penProtect'],
+        ['tls', 'scheduleCharging', 'chargeStatusA', 'chargeStatusB'],
+        ['chargingRecords'],
+      ],
+    ],
+    [
+      'vexmor_dc_1',
+      [
+        ['chargeModeDc', 'meteringDc', 'networkMode'],
+        ['tls', 'scheduleCharging', 'chargeStatus'],
+        ['chargingRecords'],
+      ],
+    ],
+    [
+      'vexmor_dc_2',
+      [
+        ['chargeModeDc', 'meteringDc', 'networkMode'],
+        ['tls', 'scheduleCharging', 'chargeStatusA', 'chargeStatusB'],
+        ['chargingRecords'],
+      ],
+    ],
+    ['', [['networkMode'], ['tls', 'scheduleCharging'], ['chargingRecords']]],
+    ['vexmor_x', [['networkMode'], ['tls', 'scheduleCharging'], ['chargingRecords']]],
+  ])('rows of %j', (flag, rows) => expect(rowsFor(BASIC_FUN, flag)).toEqual(rows));
+
+  it('offers each sheet in code order and writes its data point', () => {
+    const sheets = Object.fromEntries(
+      rowsOf(BASIC_FUN).flatMap((r) =>
+        r.control === 'choice' ? [[r.id, [r.dp, r.choices.map(label)]]] : [],
+      ),
+    );
+    expect(sheets).toEqual({
+      chargeModeAc: [
+        123,
+        ['Web Edition', 'Single Machine Normal', 'Single Machine Reservation', 'Plug Charge'],
+      ],
+      chargeModeDc: [187, ['Single Machine', 'Web Edition', 'Portable']],
+      meteringAc: [126, ['Internal Electricity Meter', 'External Electricity Meter']],
+      meteringDc: [126, ['ON', 'OFF']],
+      networkMode: [140, ['LAN', '4G', 'WIFI']],
+      grounding: [128, ['Enable', 'Forbidden Energy']],
+      penProtect: [129, ['Enable', 'Forbidden Energy']],
+    });
+  });
+
+  it('turns down WIFI and confirms only the network mode, which can cut the link', () => {
+    const rows = rowsOf(BASIC_FUN);
+    expect(rows.filter((r) => r.cutsLink).map((r) => r.id)).toEqual(['networkMode']);
+    const network = rows.find((r) => r.id === 'networkMode');
+    expect(network?.control === 'choice' && network.unsupported).toEqual([2]);
+    expect(rows.filter((r) => r.control === 'choice' && r.unsupported).length).toBe(1);
+  });
+
+  it('shows the DC metering as ON for the internal meter, else OFF', () => {
+    expect(dcMeteringText('Internal Electricity Meter', translate)).toBe('ON');
+    expect(dcMeteringText('External Electricity Meter', translate)).toBe('OFF');
+    expect(dcMeteringText('', translate)).toBe('OFF');
+    expect(dcMeteringText(undefined, translate)).toBe('OFF');
+  });
+
+  it('switches TLS and each gun, and leads to the schedule and the records', () => {
+    const switches = (flag: string) =>
+      visibleGroups(BASIC_FUN.groups, stationModel(flag))
+        .flat()
+        .flatMap((r) => (r.control === 'switch' ? [r.dp] : []));
+    expect(switches('vexmor_ac_1')).toEqual([143, 109]);
+    expect(switches('vexmor_dc_2')).toEqual([143, 109, 175]);
+    expect(switches('vexmor_x')).toEqual([143]);
+    expect(rowsOf(BASIC_FUN).flatMap((r) => (r.control === 'nav' ? [r.to] : []))).toEqual([
+      'pages/device/scheduleCharge',
+      'pages/device/chargeRecord',
+    ]);
+    expect(titles(BASIC_FUN)).toContain('Charge Status-B');
+  });
+});
+
+describe('tariff, cards and schedule', () => {
+  it.each([
+    [RATE_TIME, ['rateTime1', 'rateTime2', 'rateTime3', 'rateTime4']],
+    [UNIT_PRICE, ['unitPrice1', 'unitPrice2', 'unitPrice3', 'unitPrice4']],
+    [SERVICE_FEE, ['serviceFee1', 'serviceFee2', 'serviceFee3', 'serviceFee4']],
+    [ELE_CARD, ['card1', 'card2', 'card3']],
+    [SCHEDULE_CHARGE, ['window1', 'window2', 'window3', 'window4']],
+  ])('$path shows the same block for every model', (table, ids) => {
+    for (const flag of EVERY_FLAG) expect(rowsFor(table, flag)).toEqual([ids]);
+  });
+
+  it.each([
+    [
+      RATE_TIME,
+      'rateTimes',
+      ['Rate Time1', 'Rate Time2', 'Rate Time3', 'Rate Time4'],
+      [155, 156, 157, 158],
+    ],
+    [
+      UNIT_PRICE,
+      'unitPrices',
+      ['Unit Price1', 'Unit Price2', 'Unit Price3', 'Unit Price4'],
+      [159, 160, 161, 162],
+    ],
+    [
+      SERVICE_FEE,
+      'serviceFees',
+      ['Service Fee1', 'Service Fee2', 'Service Fee3', 'Service Fee4'],
+      [163, 164, 165, 166],
+    ],
+    [
+      ELE_CARD,
+      'cards',
+      ['Authorized Electric Card1', 'Authorized Electric Card2', 'Authorized Electric Card3'],
+      [135, 136, 137],
+    ],
+    [
+      SCHEDULE_CHARGE,
+      'schedule',
+      ['Time1', 'Time2', 'Time3', 'Time4'],
+      [188, 189, 190, 191, 192, 193, 194, 195],
+    ],
+  ])('$path: titles, read list and data points', (table, list, names, ids) => {
+    expect(table.readList).toBe(list);
+    expect(table.tabBar).toBeUndefined();
+    expect(titles(table)).toEqual(names);
+    expect(rowsOf(table).flatMap(writtenIds)).toEqual(ids);
+  });
+
+  it('takes prices from 0 to 9999 with two decimals, in hundredths', () => {
+    for (const row of [...rowsOf(UNIT_PRICE), ...rowsOf(SERVICE_FEE)]) {
+      if (row.control !== 'number') throw new Error(`${row.id} is not numeric`);
+      expect(row.limits).toEqual([0, 9999]);
+      // the dialog's placeholder stays empty
+      expect(row.limitsHint).toBeUndefined();
+      expect(dataPoint(row.dp)).toMatchObject({ form: 'hundredths', decimals: 2 });
+    }
+  });
+
+  it('sends card numbers as typed, with no length limit', () => {
+    for (const row of rowsOf(ELE_CARD)) {
+      expect(row.control).toBe('text');
+      expect(row.control === 'text' && row.masked).toBeFalsy();
+      expect(dataPoint(writtenIds(row)[0])?.maxLength).toBeUndefined();
+    }
+  });
+
+  it('pairs each window start with its end', () => {
+    expect(
+      rowsOf(SCHEDULE_CHARGE).map((r) => (r.control === 'window' ? [r.start, r.end] : null)),
+    ).toEqual([
+      [188, 189],
+      [190, 191],
+      [192, 193],
+      [194, 195],
+    ]);
   });
 });

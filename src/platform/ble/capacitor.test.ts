@@ -22,12 +22,19 @@ describe('mapPluginError', () => {
     ['Bluetooth is not supported on this device', 10001],
     ['Web Bluetooth API not available in this browser.', 10001],
     ['No Bluetooth radio available.', 10001],
+    ['Bluetooth adapter not available.', 10001],
     ['Device not found.', 10002],
     ["Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.", 10002],
     ['No device found.', 10002],
     ['Service not found.', 10004],
     ['Characteristic not found.', 10005],
     ['Not connected to device.', 10006],
+    [
+      "Failed to execute 'writeValueWithResponse' on 'BluetoothRemoteGATTCharacteristic': GATT Server is disconnected. Cannot perform GATT operations.",
+      10006,
+    ],
+    ['Unknown error when connecting to the device.', undefined],
+    ['GATT operation failed for unknown reason.', undefined],
     ['Starting service discovery failed.', undefined],
     ['Service discovery failed.', undefined],
     ['Already scanning. Stopping now.', undefined],
@@ -114,6 +121,8 @@ describe('CapacitorBle', () => {
     const ble = new CapacitorBle(client);
     expect((await failure(ble.connect('d'))).errCode).toBe(10000);
     expect((await failure(ble.openAdapter())).errCode).toBe(10001);
+    // Android 12+ scans without the location permission (the manifest says neverForLocation)
+    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
     const { client: refusing } = fakeClient({
       initialize: vi.fn(() => Promise.reject(new Error('BLE permission denied'))),
     });

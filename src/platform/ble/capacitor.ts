@@ -38,13 +38,14 @@ const MESSAGE_CODES: ReadonlyArray<{ pattern: RegExp; code: number }> = [
   { pattern: /not initiali[sz]ed/i, code: BleErrorCode.notInit },
   {
     pattern:
-      /bluetooth (is )?(not enabled|disabled|off|powered off|not supported)|ble (is )?(not supported|not available|unsupported)|bluetooth le not available|no bluetooth radio|web bluetooth api not available|permission denied|powered off|bluetooth not available/i,
+      /bluetooth (is )?(not enabled|disabled|off|powered off|not supported)|ble (is )?(not supported|not available|unsupported)|bluetooth le not available|no bluetooth radio|web bluetooth api not available|permission denied|powered off|bluetooth (adapter )?not available/i,
     code: BleErrorCode.notAvailable,
   },
   { pattern: /device not found|no device found/i, code: BleErrorCode.noDevice },
   { pattern: /service not found/i, code: BleErrorCode.noService },
   { pattern: /characteristic not found/i, code: BleErrorCode.noCharacteristic },
-  { pattern: /not connected/i, code: BleErrorCode.noConnection },
+  // Web Bluetooth: "GATT Server is disconnected. Cannot perform GATT operations. …"
+  { pattern: /not connected|gatt server is disconnected/i, code: BleErrorCode.noConnection },
   { pattern: /time ?out|timed out/i, code: BleErrorCode.operateTimeout },
 ];
 
@@ -124,7 +125,8 @@ export class CapacitorBle implements BlePlatform {
   async openAdapter(): Promise<void> {
     await pluginCall(async () => {
       if (!this.initialised) {
-        await this.client.initialize();
+        // the manifest declares BLUETOOTH_SCAN with neverForLocation: no location permission on Android 12+
+        await this.client.initialize({ androidNeverForLocation: true });
         this.initialised = true;
       }
       // iOS resolves initialize() with Bluetooth off: ask.

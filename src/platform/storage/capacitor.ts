@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend } from './types';
 
 /** Plain values: Preferences (localStorage on the web). Never for secrets. */
@@ -21,6 +21,14 @@ export const preferencesBackend: KeyValueBackend = {
   },
 };
 
+let deviceOnly: Promise<void> | null = null;
+
+/** iOS: Keychain items of this device only, never carried to another phone by a backup. */
+function keepOnThisDevice(): Promise<void> {
+  deviceOnly ??= SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  return deviceOnly;
+}
+
 /**
  * Secrets (the bearer token): Keychain on iOS, KeyStore-backed storage on Android. On the web
  * the plugin falls back to localStorage, which is acceptable for development only.
@@ -35,6 +43,7 @@ export const secureBackend: KeyValueBackend = {
     return out;
   },
   async set(key, value) {
+    await keepOnThisDevice();
     await SecureStorage.setItem(key, value);
   },
   async remove(key) {

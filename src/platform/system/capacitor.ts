@@ -1,11 +1,17 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { SystemInfo, SystemPlatform } from './types';
 
 /** System services over Capacitor, with browser fallbacks where the plugins have none. */
 export class CapacitorSystem implements SystemPlatform {
-  constructor(private readonly webVersion: string) {}
+  constructor(private readonly webVersion: string) {
+    // With a listener of its own, the App plugin hands Android's back button to the page
+    // (Ionic's `ionBackButton` handlers, by priority) instead of stepping back through the
+    // web view's history, which cannot leave the app from a root screen.
+    if (Capacitor.getPlatform() === 'android') void App.addListener('backButton', () => undefined);
+  }
 
   async info(): Promise<SystemInfo> {
     const osName = Capacitor.getPlatform();
@@ -56,5 +62,18 @@ export class CapacitorSystem implements SystemPlatform {
       observer.observe({ type: 'paint', buffered: true });
     }
     setTimeout(once, 1500);
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      await SplashScreen.hide();
+    } catch {
+      // a splash that will not go is no reason to stop the app
+    }
+  }
+
+  exitApp(): void {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
   }
 }

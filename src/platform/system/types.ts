@@ -15,4 +15,8 @@ export interface SystemPlatform {
   onAppStateChange(listener: (active: boolean) => void): void;
   /** Runs `run` once the first screen has been drawn (or after a short wait where unknown). */
   afterFirstPaint(run: () => void): void;
+  /** Takes the launch screen away; phones keep it up until the app calls this. */
+  hideSplash(): Promise<void>;
+  /** Leaves the app (Android's back button on a root screen); nothing in a browser. */
+  exitApp(): void;
 }

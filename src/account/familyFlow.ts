@@ -1,0 +1,47 @@
+/**
+ * The home details' two longer steps: an invitation code for a user id, shown with a Copy
+ * button; and dissolving the home, which asks first (it removes the home for every member, with
+ * its rooms and bindings) and then leaves the screen.
+ */
+import { confirmDialog, copyText, showToast } from '../app/overlays';
+import { translate } from '../locale';
+import { platform } from '../platform';
+import { after } from '../platform/timers';
+import { askText } from './dialogs';
+import { dissolveHome, invitationCode } from './homes';
+
+export const AFTER_DISSOLVE_MS = 1000;
+
+/** Asks for a user id, fetches an invitation code for it, shows it and copies it on Copy. */
+export async function inviteMember(groupId: string): Promise<void> {
+  const userId = await askText('public.userId');
+  if (userId === null) return;
+  const result = await invitationCode(groupId, userId);
+  if (!result.ok) return;
+  await platform().ui.alert({
+    header: translate('family.InvitationCode'),
+    message: result.data,
+    buttonText: translate('edit.copy'),
+  });
+  try {
+    await copyText(result.data);
+    void showToast(translate('edit.copySuccess'));
+  } catch {
+    void showToast(translate('account.copyFailed'));
+  }
+}
+
+/** Dissolves the home once the user confirms; `leave` runs a second after the success toast. */
+export async function dissolveAfterConfirm(groupId: string, leave: () => void): Promise<void> {
+  const confirmed = await confirmDialog({
+    header: translate('family.removeFamily'),
+    message: translate('account.dissolveConfirm'),
+    confirmText: translate('public.ensure'),
+    cancelText: translate('public.cancel'),
+  });
+  if (!confirmed) return;
+  const result = await dissolveHome(groupId);
+  if (!result.ok) return;
+  void showToast(translate('public.success'), 'top');
+  after(AFTER_DISSOLVE_MS, leave);
+}

@@ -1,0 +1,116 @@
+/**
+ * The service's homes (groups), their members and invitation codes, rooms and the stations
+ * bound to them. Ids that end a path are URL-encoded, so no entered or received text can change
+ * which call is made.
+ */
+import { anything, call, type CallResult } from './call';
+import {
+  homeEntry,
+  listOf,
+  memberEntry,
+  roomEntry,
+  someText,
+  stationEntry,
+  type HomeEntry,
+  type MemberEntry,
+  type RoomEntry,
+  type StationEntry,
+} from './parse';
+
+const homes = listOf(homeEntry);
+const rooms = listOf(roomEntry);
+const stations = listOf(stationEntry);
+const members = listOf(memberEntry);
+
+export function listHomes(): Promise<CallResult<HomeEntry[]>> {
+  return call('GET', '/mobile/group/userGroupList', undefined, homes);
+}
+
+/** The rooms of a home as the home screen asks for them. */
+export function listHomeRooms(groupId: string): Promise<CallResult<RoomEntry[]>> {
+  return call('GET', '/mobile/group/groupRoomList', { groupId }, rooms);
+}
+
+/** The stations of a home, or of one of its rooms. */
+export function listStations(
+  groupId: string,
+  roomId?: string,
+): Promise<CallResult<StationEntry[]>> {
+  return call(
+    'GET',
+    '/mobile/group/chargeBoxList',
+    { groupId, roomId: roomId || undefined },
+    stations,
+  );
+}
+
+export function unbindStation(chargeBoxId: string, groupId: string): Promise<CallResult<true>> {
+  return call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId, groupId }, anything);
+}
+
+export function bindStation(
+  chargeBoxId: string,
+  groupId: string,
+  roomId?: string,
+): Promise<CallResult<true>> {
+  return call(
+    'GET',
+    '/mobile/binging/bindingGroupChargeBox',
+    { chargeBoxId, groupId, roomId: roomId || undefined },
+    anything,
+  );
+}
+
+export function addHome(groupName: string): Promise<CallResult<true>> {
+  return call('POST', '/mobile/group/addGroup', { groupName }, anything);
+}
+
+/** Joins a home: the invitation code travels in the field `groupId`, as entered. */
+export function joinHome(invitationCode: string): Promise<CallResult<true>> {
+  return call(
+    'POST',
+    '/mobile/group/enterGroupByInvitation',
+    { groupId: invitationCode },
+    anything,
+  );
+}
+
+export function listMembers(groupId: string): Promise<CallResult<MemberEntry[]>> {
+  return call('GET', '/mobile/group/groupMemberList', { groupId }, members);
+}
+
+export function renameHome(groupId: string, groupName: string): Promise<CallResult<true>> {
+  return call('POST', '/mobile/group/updateGroup', { groupId, groupName }, anything);
+}
+
+/** An invitation code for the user with this id. */
+export function invitationCode(groupId: string, userId: string): Promise<CallResult<string>> {
+  return call('GET', '/mobile/group/groupInvitation', { groupId, userId }, someText);
+}
+
+export function dissolveHome(groupId: string): Promise<CallResult<true>> {
+  return call(
+    'DELETE',
+    `/mobile/group/ungroup/${encodeURIComponent(groupId)}`,
+    undefined,
+    anything,
+  );
+}
+
+/** The rooms of a home as room management asks for them. */
+export function listRooms(groupId: string): Promise<CallResult<RoomEntry[]>> {
+  return call(
+    'GET',
+    `/mobile/groupRoom/groupRoomList/${encodeURIComponent(groupId)}`,
+    undefined,
+    rooms,
+  );
+}
+
+export function createRoom(groupId: string, roomName: string): Promise<CallResult<true>> {
+  return call('POST', '/mobile/groupRoom/createRoom', { groupId, roomName }, anything);
+}
+
+export function renameRoom(roomId: string, roomName: string): Promise<CallResult<true>> {
+  return call('PUT', '/mobile/groupRoom/updateRoomName', { roomId, roomName }, anything);
+}
