@@ -59,6 +59,10 @@ function shownHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+function isDevToken(req: IncomingMessage, devToken: string): boolean {
+  return req.headers['mobile_authorization'] === `Bearer ${devToken}`;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? DEFAULT_HOST;
   const world = createDevWorld();
@@ -98,8 +102,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           return;
       }
       if (cloudControl.intercept(req, res)) return;
-      if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
-      if (path.startsWith('/mobile/') && (await owner.handle(req, res))) return;
+      if (path.startsWith('/mobile/')) {
+        // The development token stands for the station-world tests' owner, whose stations all
+        // sit in one home (owner calls); a sign-in of the account service has its own homes and
+        // bindings. A removal from a home goes to whichever of the two the caller is.
+        const calls = isDevToken(req, settings.devToken)
+          ? [owner.handle, accountHandler]
+          : [accountHandler, owner.handle];
+        for (const handle of calls) if (await handle(req, res)) return;
+      }
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

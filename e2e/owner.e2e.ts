@@ -130,8 +130,10 @@ describe('station edit', () => {
     await alert().getByRole('button', { name: t.public.ensure }).tap();
     await toast('Success').waitFor();
     expect(world.server.owner.book.bindings.has(entry.deviceNumber)).toBe(false);
-    // a second later the screen gives way to the home screen
-    await screen(page, 'pages/device/index').waitFor({ timeout: 5000 });
+    // a second later the screen gives way to the home tab
+    await page
+      .locator('[data-page="pages/index/index"]')
+      .waitFor({ state: 'attached', timeout: 5000 });
   });
 });
 
