@@ -2,7 +2,8 @@
  * settings-open: from a tap on the station tab bar's "Parameters" entry on the device home
  * until the Parameters screen shows the value the cloud stand-in answered for its read on show
  * (cloud mode, stand-in on loopback), against the same tap in a build of the same app whose
- * Parameters screen is an empty registered page, measured until that page is shown.
+ * Parameters screen is an empty registered screen (its registry title bar and nothing else),
+ * measured until that screen is shown.
  *
  * Both builds run side by side in one browser, each on a dev server of its own, with a station
  * opened through the cloud and its device password entered once. Rounds alternate between
@@ -39,7 +40,10 @@ const WARMUP = 2;
 const ROUNDS = 21;
 const STEP_TIMEOUT_MS = 10_000;
 
-/** Replaces the screen's module with a registered page that draws nothing. */
+/**
+ * Replaces the screen's module with an empty registered screen: the frame every registered
+ * screen of the app has (its title bar from the page registry), with nothing in it.
+ */
 function emptyScreen(file: string, path: string): Plugin {
   const id = '\0bench-empty-screen.js';
   return {
@@ -54,10 +58,10 @@ function emptyScreen(file: string, path: string): Plugin {
       if (loaded !== id) return null;
       return [
         "import { defineComponent, h } from 'vue';",
-        "import { IonPage } from '@ionic/vue';",
+        `import RegistryPage from ${JSON.stringify(join(ROOT, 'src/components/RegistryPage.vue'))};`,
         'export default defineComponent({',
         "  name: 'EmptyScreen',",
-        `  setup: () => () => h(IonPage, { 'data-page': ${JSON.stringify(path)} }),`,
+        `  setup: () => () => h(RegistryPage, { path: ${JSON.stringify(path)} }),`,
         '});',
       ].join('\n');
     },
