@@ -49,8 +49,9 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // the type checker knows the globals (DOM, Node) better than a list here
       'no-undef': 'off',
-      // slot="start" and friends on Ionic's web components are native slots, not Vue's
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // slot="start" and friends on Ionic's web components, and on the plain buttons placed in
+      // a toolbar's slots, are native slots, not Vue's
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'button'] }],
     },
   },
   {
