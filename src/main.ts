@@ -11,7 +11,7 @@ import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
 import { DbManager } from './records';
 import { createAppRouter } from './router';
-import { applyDocumentLocale, createCatalogue, tableForLocale } from './locale';
+import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
 import { log } from './platform/log';
@@ -24,8 +24,16 @@ async function start(): Promise<void> {
     bleBridgeUrl: settings().bleBridgeUrl,
   });
   installPlatform(platform);
-  // synchronous reads (device_key on every show) need the stored values before the first screen
-  const [, localeTag] = await Promise.all([platform.storage.load(), platform.system.localeTag()]);
+  // synchronous reads (device_key on every show) need the stored values before the first
+  // screen; the phone's language table loads alongside
+  const [, tableCode] = await Promise.all([
+    platform.storage.load(),
+    platform.system.localeTag().then(async (tag) => {
+      const code = tableForLocale(tag);
+      await loadTable(code);
+      return code;
+    }),
+  ]);
   const { devToken } = settings();
   if (devToken && !platform.storage.getSync('token')) void platform.storage.set('token', devToken);
 
@@ -37,7 +45,7 @@ async function start(): Promise<void> {
   useDeviceStore(pinia);
 
   // the catalogue in the phone's language
-  const i18n = createCatalogue(tableForLocale(localeTag));
+  const i18n = createCatalogue(tableCode);
   applyDocumentLocale(document);
 
   const router = createAppRouter();

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { createCatalogue, resolvePlaceholders, tableForLocale, translate } from '.';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createCatalogue,
+  loadTable,
+  resolvePlaceholders,
+  tableForLocale,
+  translate,
+  type TableCode,
+} from '.';
 import * as tables from './tables';
+
+const OTHER_TABLES: TableCode[] = ['zh-Hans', 'he-IL', 'zh-Hant', 'ja'];
 
 describe('locale mapping', () => {
   it.each([
@@ -24,7 +33,27 @@ describe('locale mapping', () => {
   });
 });
 
+describe('table loading', () => {
+  it('reads English until the language of the catalogue is loaded, then that language', async () => {
+    vi.resetModules();
+    const fresh = await import('.');
+    fresh.createCatalogue('he-IL');
+    expect(fresh.translate('public.success')).toBe('Success');
+    expect(fresh.currentLocale().dir).toBe('rtl');
+    await fresh.loadTable('he-IL');
+    fresh.createCatalogue('he-IL');
+    expect(fresh.translate('public.success')).toBe('מאושר');
+    // English needs no loading; a code without a table loads nothing
+    await fresh.loadTable('en');
+    await fresh.loadTable('fr' as never);
+    fresh.createCatalogue('en');
+    expect(fresh.translate('public.success')).toBe('Success');
+  });
+});
+
 describe('catalogue lookup', () => {
+  beforeAll(() => Promise.all(OTHER_TABLES.map(loadTable)));
+
   it('uses the exact table and falls back to English', () => {
     createCatalogue('zh-Hans');
     expect(translate('public.success')).toBe('操作成功');
