@@ -10,14 +10,13 @@ if (process.env.APP_RELEASE !== '1') {
   for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
 }
 
-const RAW_IONIC_ELEMENTS = new Set(['ion-select', 'ion-select-option', 'ion-toggle']);
+const RAW_IONIC_ELEMENTS = new Set(['ion-select', 'ion-select-option']);
 
 export default defineConfig({
   plugins: [
     vue({
       template: {
-        // the gun selector and the charging switch use Ionic's elements themselves (see
-        // GunSelect.vue and ChargeSwitch.vue)
+        // the gun selector uses Ionic's elements itself (see GunSelect.vue)
         compilerOptions: {
           isCustomElement: (tag) => RAW_IONIC_ELEMENTS.has(tag),
         },
