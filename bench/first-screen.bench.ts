@@ -29,8 +29,8 @@ const APP_DIST = join(ROOT, 'dist-bench', 'app');
 const HOME = '[data-page="pages/device/index"]';
 const PLUS = '[data-testid="home-plus"]';
 const SCAN = '[data-page="pages/index/connectBle"]';
-const WARMUP = 2;
-const ROUNDS = Number(process.env.FS_ROUNDS ?? 27);
+const WARMUP = 1;
+const ROUNDS = 25;
 /** DevTools' usual stand-in for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT = 60_000;
