@@ -14,7 +14,7 @@ import { createAppRouter } from './router';
 import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
-import { log } from './platform/log';
+import { log, warn } from './platform/log';
 import { useDeviceStore } from './store/device';
 import './theme.css';
 
@@ -30,8 +30,13 @@ async function start(): Promise<void> {
     platform.storage.load(),
     platform.system.localeTag().then(async (tag) => {
       const code = tableForLocale(tag);
-      await loadTable(code);
-      return code;
+      try {
+        await loadTable(code);
+        return code;
+      } catch {
+        warn('the language table could not be loaded; English is shown');
+        return 'en' as const;
+      }
     }),
   ]);
   const { devToken } = settings();

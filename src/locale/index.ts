@@ -55,10 +55,13 @@ let i18n: AppI18n | null = null;
 
 /**
  * Creates the catalogue in the given table's language. A lookup uses that table and, where it
- * has no text, the English one; nothing else is consulted. A table not loaded yet
- * (`loadTable`) reads as empty, so its language shows English.
+ * has no text, the English one; nothing else is consulted. The table must have been loaded
+ * (`loadTable`); a language without a table of its own shows English.
  */
 export function createCatalogue(code: TableCode): AppI18n {
+  if (Object.hasOwn(TABLE_LOADERS, code) && !loaded[code]) {
+    throw new Error(`the ${code} table is not loaded`);
+  }
   i18n = makeI18n(code);
   return i18n;
 }

@@ -34,19 +34,18 @@ describe('locale mapping', () => {
 });
 
 describe('table loading', () => {
-  it('reads English until the language of the catalogue is loaded, then that language', async () => {
+  it('creates a catalogue only in a language whose table is loaded', async () => {
     vi.resetModules();
     const fresh = await import('.');
-    fresh.createCatalogue('he-IL');
-    expect(fresh.translate('public.success')).toBe('Success');
-    expect(fresh.currentLocale().dir).toBe('rtl');
+    expect(() => fresh.createCatalogue('he-IL')).toThrow(/he-IL/);
     await fresh.loadTable('he-IL');
     fresh.createCatalogue('he-IL');
     expect(fresh.translate('public.success')).toBe('מאושר');
-    // English needs no loading; a code without a table loads nothing
+    expect(fresh.currentLocale().dir).toBe('rtl');
+    // English needs no loading; a code without a table loads nothing and shows English
     await fresh.loadTable('en');
     await fresh.loadTable('fr' as never);
-    fresh.createCatalogue('en');
+    fresh.createCatalogue('fr' as never);
     expect(fresh.translate('public.success')).toBe('Success');
   });
 });
