@@ -36,7 +36,6 @@ const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT = 60_000;
 
 interface Target {
-  name: string;
   url: string;
   /** Visible once the page has drawn its first screen. */
   ready: string;
@@ -229,17 +228,14 @@ export default async function run(): Promise<BenchResult[]> {
   const note = (line: string) => process.stderr.write(`first-screen: ${line}\n`);
   try {
     const app: Target = {
-      name: 'app',
       url: `${await serve(APP_DIST)}/#/pages/device/index`,
       ready: HOME,
     };
     const starter: Target = {
-      name: 'starter',
       url: `${await serve(starterDist)}/`,
       ready: '[data-page="starter"] ion-title',
     };
     const titleBar: Target = {
-      name: 'title bar',
       url: `${await serve(titleBarDist)}/`,
       ready: '[data-page="baseline"] ion-title',
     };
