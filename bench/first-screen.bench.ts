@@ -206,10 +206,12 @@ function lazyScreenChunks(assets: string[]): Set<string> {
   return new Set(assets.filter((a) => names.has(a.replace(/-[\w-]{8}\.js$/, ''))));
 }
 
-function quartiles(values: number[]): string {
+/** Median and p25–p75 of `values`, with `digits` decimals. */
+function quartiles(values: number[], digits = 0): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `${median(values).toFixed(0)} ms (${at(0.25).toFixed(0)}–${at(0.75).toFixed(0)})`;
+  const text = (v: number) => v.toFixed(digits);
+  return `${text(median(values))} (${text(at(0.25))}–${text(at(0.75))})`;
 }
 
 export default async function run(): Promise<BenchResult[]> {
@@ -277,10 +279,11 @@ export default async function run(): Promise<BenchResult[]> {
     for (const p of scripts.after) note(`after paint ${name(p)}`);
     note(`screen chunks: ${[...lazy].join(', ') || 'none'}`);
     note(`CPU x${CPU_SLOWDOWN}, ${ROUNDS} rounds, medians (p25–p75):`);
-    note(`  device home first paint ${quartiles(times.app)}`);
-    note(`  device home first working tap ${quartiles(times.tap)}`);
-    note(`  blank starter first paint ${quartiles(times.starter)}`);
-    note(`  title bar first paint ${quartiles(times.titleBar)}`);
+    note(`  device home first paint ${quartiles(times.app)} ms`);
+    note(`  device home first working tap ${quartiles(times.tap)} ms`);
+    note(`  blank starter first paint ${quartiles(times.starter)} ms`);
+    note(`  title bar first paint ${quartiles(times.titleBar)} ms`);
+    note(`  per-round ratios: peer ${quartiles(ratios.peer, 2)}, tap ${quartiles(ratios.tap, 2)}`);
     const eager = scripts.before.filter((p) => lazy.has(basename(p)));
     if (eager.length) {
       throw new Error(`screens loaded before the device home: ${eager.map(name).join(', ')}`);
