@@ -18,6 +18,15 @@ import { log, warn } from './platform/log';
 import { useDeviceStore } from './store/device';
 import './theme.css';
 
+/**
+ * Runs `run` once the page has nothing else to do, so that a tap coming in first is served
+ * first (with a fallback where the browser has no idle callbacks).
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 async function start(): Promise<void> {
   const platform = await createPlatform({
     appVersion: APP_VERSION,
@@ -65,9 +74,9 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  // the record database comes up in the background once the first screen is drawn; early
-  // statements queue behind it
-  platform.system.afterFirstPaint(() => void DbManager.init());
+  // the record database comes up in the background once the first screen is drawn and the page
+  // is idle; early statements queue behind it
+  platform.system.afterFirstPaint(() => whenIdle(() => void DbManager.init()));
 }
 
 void start();
