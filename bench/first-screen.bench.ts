@@ -251,16 +251,16 @@ export default async function run(): Promise<BenchResult[]> {
     };
     const ratios = { peer: [] as number[], tap: [] as number[], titleBar: [] as number[] };
     type Step = [keyof typeof times, () => Promise<number>];
+    // each ratio's two loads sit side by side, so a change in the machine's load between them
+    // stays small; every other round runs backwards, so neither side always goes first
     const steps: Step[] = [
+      ['tap', () => tapLoad(browser, app, point)],
       ['starter', () => paintLoad(browser, starter)],
       ['app', () => paintLoad(browser, app)],
       ['titleBar', () => paintLoad(browser, titleBar)],
-      ['tap', () => tapLoad(browser, app, point)],
     ];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      // each page goes first in turn, so none always follows another
-      const shift = round % steps.length;
-      const ordered = [...steps.slice(shift), ...steps.slice(0, shift)];
+      const ordered = round % 2 ? [...steps].reverse() : steps;
       const got: Partial<Record<keyof typeof times, number>> = {};
       for (const [key, measure] of ordered) got[key] = await measure();
       if (round < WARMUP) continue;
