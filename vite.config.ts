@@ -19,7 +19,6 @@ if (release) {
 const RAW_IONIC_ELEMENTS = new Set([
   'ion-select',
   'ion-select-option',
-  'ion-toggle',
   'ion-list',
   'ion-item',
   'ion-label',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, PAGES, pageDef, resolvePagePath, TAB_BAR } from './pages';
-import { createCatalogue, resolvePlaceholders } from '../locale';
+import { createCatalogue, loadTable, resolvePlaceholders } from '../locale';
 
 describe('page registry', () => {
   it('registers 34 screens, the device home first', () => {
@@ -20,8 +20,9 @@ describe('page registry', () => {
     ]);
   });
 
-  it('resolves every title key in every full language', () => {
+  it('resolves every title key in every full language', async () => {
     for (const code of ['en', 'zh-Hans', 'he-IL'] as const) {
+      await loadTable(code);
       createCatalogue(code);
       for (const page of PAGES) {
         if (!page.title.startsWith('%')) continue;
