@@ -7,7 +7,6 @@ import { createCatalogue } from '../locale';
 import type { RowView, SettingsScreen } from '../station/settings';
 import StationSettings from './StationSettings.vue';
 
-
 const nav = (id: string, to: string): RowView => ({
   id,
   title: id,
