@@ -66,6 +66,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          setupFiles: ['scripts/unit-setup.ts'],
           include: [
             'src/**/*.test.ts',
             'station-sim/**/*.test.ts',

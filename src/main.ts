@@ -9,7 +9,6 @@ import App from './App.vue';
 import { installNavigator } from './app/navigation';
 import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
-import { DbManager } from './records';
 import { createAppRouter } from './router';
 import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
 import { installPlatform } from './platform';
@@ -77,7 +76,9 @@ async function start(): Promise<void> {
   platform.system.afterFirstPaint(() => void platform.system.hideSplash());
   // the record database comes up in the background once the first screen is drawn and the page
   // is idle; early statements queue behind it
-  platform.system.afterFirstPaint(() => whenIdle(() => void DbManager.init()));
+  platform.system.afterFirstPaint(() =>
+    whenIdle(() => void import('./records').then(({ DbManager }) => DbManager.init())),
+  );
 }
 
 void start();
