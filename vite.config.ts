@@ -19,7 +19,6 @@ if (release) {
 const RAW_IONIC_ELEMENTS = new Set([
   'ion-select',
   'ion-select-option',
-  'ion-toggle',
   'ion-list',
   'ion-item',
   'ion-label',
@@ -28,6 +27,7 @@ const RAW_IONIC_ELEMENTS = new Set([
   'ion-segment-button',
   'ion-refresher',
   'ion-refresher-content',
+  'ion-checkbox',
 ]);
 
 export default defineConfig({
@@ -74,6 +74,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          setupFiles: ['scripts/unit-setup.ts'],
           include: [
             'src/**/*.test.ts',
             'station-sim/**/*.test.ts',

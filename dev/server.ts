@@ -17,6 +17,8 @@ import { createAccountHandler } from './cloud/account-routes';
 import { devAccounts } from './cloud/demo-account';
 import { createCloudControl } from './cloud-control';
 import { WorldCloudStations } from './cloud-stations';
+import { worldDirectory } from './cloud-transactions';
+import { createOwnerCalls, type OwnerCalls } from './cloud/owner-calls';
 import { handleControl } from './control';
 import { isLoopback, pathOf, replyJson } from './http';
 import { createRequestGuard, isWildcardHost } from './origin-guard';
@@ -39,6 +41,8 @@ export interface DevServer {
   stomp: StompEndpoint;
   /** The cloud's accounts: tests read the SMS codes it sends with `sentCode(phone)`. */
   accounts: AccountService;
+  /** Records, names, homes and charge plans of the stand-in, and their fault modes. */
+  owner: OwnerCalls;
   close(): Promise<void>;
 }
 
@@ -55,6 +59,10 @@ function shownHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+function isDevToken(req: IncomingMessage, devToken: string): boolean {
+  return req.headers['mobile_authorization'] === `Bearer ${devToken}`;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? DEFAULT_HOST;
   const world = createDevWorld();
@@ -65,6 +73,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const accountHandler = createAccountHandler({ accounts, settings, log });
   const acceptsToken = (token: string) => accounts.userOf(token) !== null;
   const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
+  const owner = createOwnerCalls({ stations: worldDirectory(world), settings, log, acceptsToken });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const guard = createRequestGuard(host);
 
@@ -85,10 +94,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           });
           return;
         }
-        if (cloudControl.route(req, res) || handleControl(req, res, world)) return;
+        if (
+          owner.control(req, res) ||
+          cloudControl.route(req, res) ||
+          handleControl(req, res, world)
+        )
+          return;
       }
       if (cloudControl.intercept(req, res)) return;
-      if (path.startsWith('/mobile/') && (await accountHandler(req, res))) return;
+      if (path.startsWith('/mobile/')) {
+        // The development token stands for the station-world tests' owner, whose stations all
+        // sit in one home (owner calls); a sign-in of the account service has its own homes and
+        // bindings. A removal from a home goes to whichever of the two the caller is.
+        const calls = isDevToken(req, settings.devToken)
+          ? [owner.handle, accountHandler]
+          : [accountHandler, owner.handle];
+        for (const handle of calls) if (await handle(req, res)) return;
+      }
       if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -120,6 +142,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     cloud,
     stomp,
     accounts,
+    owner,
     async close() {
       await Promise.all([bridge.close(), stomp.close()]);
       world.dispose();

@@ -206,11 +206,12 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     // one switch per gun
     await expect(ui.row(BASIC_FUN, 'chargeStatusA').getByRole('switch').count()).resolves.toBe(1);
     await expect(ui.row(BASIC_FUN, 'chargeStatusB').getByRole('switch').count()).resolves.toBe(1);
-    // the records screen is not part of the app yet: its row is shown, but does not open
-    await expect(
-      ui.row(BASIC_FUN, 'chargingRecords').evaluate((el) => (el as HTMLIonItemElement).disabled),
-    ).resolves.toBe(true);
     await picture('basic-functions');
+    // the rows below lead to the charge plans and the records
+    await ui.openRow(BASIC_FUN, 'chargePlan', 'pages/device/setTime');
+    await ui.back('pages/device/setTime', BASIC_FUN);
+    await ui.openRow(BASIC_FUN, 'chargingRecords', 'pages/device/chargeRecord');
+    await ui.back('pages/device/chargeRecord', BASIC_FUN);
   });
 
   it('schedule: a window written start first, end a second later', async () => {

@@ -9,14 +9,22 @@ import App from './App.vue';
 import { installNavigator } from './app/navigation';
 import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
-import { DbManager } from './records';
 import { createAppRouter } from './router';
-import { applyDocumentLocale, createCatalogue, tableForLocale } from './locale';
+import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
-import { log } from './platform/log';
+import { log, warn } from './platform/log';
 import { useDeviceStore } from './store/device';
 import './theme.css';
+
+/**
+ * Runs `run` once the page has nothing else to do, so that a tap coming in first is served
+ * first (with a fallback where the browser has no idle callbacks).
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
 
 async function start(): Promise<void> {
   const platform = await createPlatform({
@@ -24,8 +32,21 @@ async function start(): Promise<void> {
     bleBridgeUrl: settings().bleBridgeUrl,
   });
   installPlatform(platform);
-  // synchronous reads (device_key on every show) need the stored values before the first screen
-  const [, localeTag] = await Promise.all([platform.storage.load(), platform.system.localeTag()]);
+  // synchronous reads (device_key on every show) need the stored values before the first
+  // screen; the phone's language table loads alongside
+  const [, tableCode] = await Promise.all([
+    platform.storage.load(),
+    platform.system.localeTag().then(async (tag) => {
+      const code = tableForLocale(tag);
+      try {
+        await loadTable(code);
+        return code;
+      } catch {
+        warn('the language table could not be loaded; English is shown');
+        return 'en' as const;
+      }
+    }),
+  ]);
   const { devToken } = settings();
   if (devToken && !platform.storage.getSync('token')) void platform.storage.set('token', devToken);
 
@@ -37,7 +58,7 @@ async function start(): Promise<void> {
   useDeviceStore(pinia);
 
   // the catalogue in the phone's language
-  const i18n = createCatalogue(tableForLocale(localeTag));
+  const i18n = createCatalogue(tableCode);
   applyDocumentLocale(document);
 
   const router = createAppRouter();
@@ -53,9 +74,11 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   platform.system.afterFirstPaint(() => void platform.system.hideSplash());
-  // the record database comes up in the background once the first screen is drawn; early
-  // statements queue behind it
-  platform.system.afterFirstPaint(() => void DbManager.init());
+  // the record database comes up in the background once the first screen is drawn and the page
+  // is idle; early statements queue behind it
+  platform.system.afterFirstPaint(() =>
+    whenIdle(() => void import('./records').then(({ DbManager }) => DbManager.init())),
+  );
 }
 
 void start();

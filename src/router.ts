@@ -46,6 +46,10 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/personal/about': () => import('./pages/personal/about.vue'),
   'pages/personal/privacy': () => import('./pages/personal/privacy.vue'),
   'pages/personal/help': () => import('./pages/personal/help.vue'),
+  'pages/device/chargeRecord': () => import('./pages/device/chargeRecord.vue'),
+  'pages/device/edit': () => import('./pages/device/edit.vue'),
+  'pages/device/setTime': () => import('./pages/device/setTime.vue'),
+  'pages/device/addTime': () => import('./pages/device/addTime.vue'),
 };
 
 export interface PageMeta {

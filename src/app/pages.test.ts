@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, PAGES, pageDef, resolvePagePath, TAB_BAR } from './pages';
-import { createCatalogue, resolvePlaceholders } from '../locale';
+import { createCatalogue, loadTable, resolvePlaceholders } from '../locale';
 
 describe('page registry', () => {
   it('registers 38 screens, the device home first, the personal screens of the settings last', () => {
@@ -26,8 +26,9 @@ describe('page registry', () => {
     ]);
   });
 
-  it('resolves every title key in every full language', () => {
+  it('resolves every title key in every full language', async () => {
     for (const code of ['en', 'zh-Hans', 'he-IL'] as const) {
+      await loadTable(code);
       createCatalogue(code);
       for (const page of PAGES) {
         if (!page.title.startsWith('%')) continue;

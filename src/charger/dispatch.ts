@@ -21,7 +21,7 @@ import {
   type ValueChangeEvent,
 } from '../platform/ble/types';
 import { error, log, warn } from '../platform/log';
-import { ChargeData, DbManager, type ChargeDataInit } from '../records';
+import type { ChargeDataInit } from '../records';
 import { PASSWORD_IDS, TRANSACTION_RECORD_2 } from '../store/datapoints';
 import { useDeviceStore, type DataPointMessage } from '../store/device';
 import { isOn } from '../store/format';
@@ -43,10 +43,18 @@ export interface RecordSink {
   insertRecord(record: ChargeRecord): Promise<unknown>;
 }
 
-/** The record database: `ChargeDataDao.insertAndGetDbid(record, 'chargeRcrds')`. */
+/**
+ * The record database: `ChargeDataDao.insertAndGetDbid(record, 'chargeRcrds')`. The database
+ * code loads with the first record (or the start of the database after the first screen).
+ */
 export const databaseRecordSink: RecordSink = {
-  insertRecord: (record) =>
-    DbManager.getChargeDataDao().insertAndGetDbid(new ChargeData(record), ChargeData.recordName),
+  insertRecord: async (record) => {
+    const { ChargeData, DbManager } = await import('../records');
+    return DbManager.getChargeDataDao().insertAndGetDbid(
+      new ChargeData(record),
+      ChargeData.recordName,
+    );
+  },
 };
 
 let recordSink: RecordSink = databaseRecordSink;

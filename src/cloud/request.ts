@@ -5,14 +5,12 @@
  * in their callback; a call that fails at the network level is logged and the callback is not
  * called.
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { navigator } from '../app/navigation';
 import { settings } from '../app/settings';
 import { platform } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
 import { error, log, registerSecret, warn } from '../platform/log';
+import type * as Digest from './digest';
 import { parseEnvelope, type Envelope } from './envelope';
 
 export { parseEnvelope, type Envelope } from './envelope';
@@ -61,14 +59,34 @@ export function signatureStamp(now: number = Date.now()): string {
   return String(now).slice(0, 8);
 }
 
+let digest: typeof Digest | null = null;
+let digestLoad: Promise<typeof Digest> | null = null;
+
+/** Loads the signature's digest; every call waits for it once, the first. */
+export function loadSigning(): Promise<void> {
+  digestLoad ??= import('./digest').then((loaded) => (digest = loaded));
+  return digestLoad.then(() => undefined);
+}
+
 /**
  * `authKey` of a path as the caller wrote it (its own query text included, base URL not):
- * lower-case hex digest of prefix + path + stamp.
+ * lower-case hex digest of prefix + path + stamp. Needs `loadSigning` to have finished.
  */
 export function signAuthKey(path: string, now: number = Date.now()): string {
+  if (!digest) throw new Error('the request signature is not loaded yet');
   const { signPrefix, signDigest } = settings();
-  const bytes = utf8ToBytes(signPrefix + path + signatureStamp(now));
-  return bytesToHex(signDigest === 'sha256' ? sha256(bytes) : md5(bytes));
+  return digest.digestHex(signPrefix + path + signatureStamp(now), signDigest);
+}
+
+/** Runs `send` once the signature can be made (at once after the first call). */
+function signed(send: () => void, what: string): void {
+  if (digest) {
+    send();
+    return;
+  }
+  loadSigning().then(send, (reason: unknown) =>
+    error('cloud:', what, 'not sent, the signature did not load:', failureText(reason)),
+  );
 }
 
 /** The path without its query text: what the log may show. */
@@ -186,7 +204,7 @@ export function request(
   failed?: FailureCallback,
 ): void {
   const what = `${method} ${loggedPath(path)}`;
-  const prepared = installed().request({ method, path, params: params ?? {} });
+  const chain = installed();
   const fail = (why: 'network' | 'not-envelope') => {
     if (!failed) return;
     try {
@@ -195,19 +213,22 @@ export function request(
       error('cloud: failure handler of', what, 'failed:', failureText(reason));
     }
   };
-  platform()
-    .http.send(prepared)
-    .then(
-      (response) => {
-        const reply = envelopeOf(response, what);
-        if (reply) deliver(callback, reply, what);
-        else fail('not-envelope');
-      },
-      (reason: unknown) => {
-        warn('cloud', what, 'failed:', failureText(reason));
-        fail('network');
-      },
-    );
+  signed(() => {
+    const prepared = chain.request({ method, path, params: params ?? {} });
+    platform()
+      .http.send(prepared)
+      .then(
+        (response) => {
+          const reply = envelopeOf(response, what);
+          if (reply) deliver(callback, reply, what);
+          else fail('not-envelope');
+        },
+        (reason: unknown) => {
+          warn('cloud', what, 'failed:', failureText(reason));
+          fail('network');
+        },
+      );
+  }, what);
 }
 
 export interface UploadOptions {
@@ -232,14 +253,6 @@ export function upload(
   const what = `UPLOAD ${loggedPath(path)}`;
   const fileName = typeof File !== 'undefined' && file instanceof File ? file.name : 'file';
   const chain = installed();
-  const prepared = chain.upload({
-    path,
-    file,
-    fileName,
-    fieldName,
-    fields: fields ?? {},
-    onProgress: options.onProgress,
-  });
   const fail = (why: 'network' | 'not-envelope') => {
     try {
       options.failed?.(why);
@@ -247,21 +260,31 @@ export function upload(
       error('cloud: failure handler of', what, 'failed:', failureText(reason));
     }
   };
-  platform()
-    .http.upload(prepared)
-    .then(
-      (response) => {
-        const reply = envelopeOf(response, what);
-        if (!reply) {
-          fail('not-envelope');
-          return;
-        }
-        chain.afterUpload(reply);
-        deliver(callback, reply, what);
-      },
-      (reason: unknown) => {
-        warn('cloud', what, 'failed:', failureText(reason));
-        fail('network');
-      },
-    );
+  signed(() => {
+    const prepared = chain.upload({
+      path,
+      file,
+      fileName,
+      fieldName,
+      fields: fields ?? {},
+      onProgress: options.onProgress,
+    });
+    platform()
+      .http.upload(prepared)
+      .then(
+        (response) => {
+          const reply = envelopeOf(response, what);
+          if (!reply) {
+            fail('not-envelope');
+            return;
+          }
+          chain.afterUpload(reply);
+          deliver(callback, reply, what);
+        },
+        (reason: unknown) => {
+          warn('cloud', what, 'failed:', failureText(reason));
+          fail('network');
+        },
+      );
+  }, what);
 }

@@ -7,12 +7,6 @@ import { createCatalogue } from '../locale';
 import type { RowView, SettingsScreen } from '../station/settings';
 import StationSettings from './StationSettings.vue';
 
-// the markup is enough here: Ionic's elements stay undefined
-vi.mock('@ionic/core/components/ion-item.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('@ionic/core/components/ion-label.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('@ionic/core/components/ion-list.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('@ionic/core/components/ion-toggle.js', () => ({ defineCustomElement: () => undefined }));
-
 const nav = (id: string, to: string): RowView => ({
   id,
   title: id,

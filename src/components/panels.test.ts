@@ -10,9 +10,8 @@ import DeviceDc from './DeviceDc.vue';
 let bed: ChargerBed;
 bedPerTest((fresh) => (bed = fresh));
 
-// Ionic's web components are not needed to check what the panels compute: the gun selector and
-// the charging switch define Ionic's elements themselves, and the test only needs the markup
-vi.mock('@ionic/core/components/ion-toggle.js', () => ({ defineCustomElement: () => undefined }));
+// Ionic's web components are not needed to check what the panels compute: the gun selector
+// defines Ionic's elements itself, and the test only needs the markup
 vi.mock('@ionic/core/components/ion-select.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-select-option.js', () => ({
   defineCustomElement: () => undefined,

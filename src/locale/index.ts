@@ -1,20 +1,31 @@
 import { createI18n, type MessageCompiler } from 'vue-i18n';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
-import * as tables from './tables';
+import en from './tables/en';
 
 export type { MessageKey } from './keys';
 export { LOCALES, tableForLocale, type LocaleInfo, type TableCode } from './locales';
 
-type Messages = Record<string, Record<string, Record<string, string>>>;
+type Table = Record<string, Record<string, string>>;
 
-const messages: Messages = {
-  en: tables.en,
-  'zh-Hans': tables.zhHans,
-  'he-IL': tables.heIL,
-  'zh-Hant': tables.zhHant,
-  ja: tables.ja,
+/**
+ * English is every lookup's fallback and always at hand; the other tables are loaded when the
+ * phone's language asks for one, so the first screen carries no language it does not show.
+ */
+const TABLE_LOADERS: Record<Exclude<TableCode, 'en'>, () => Promise<{ default: Table }>> = {
+  'zh-Hans': () => import('./tables/zh-Hans'),
+  'he-IL': () => import('./tables/he-IL'),
+  'zh-Hant': () => import('./tables/zh-Hant'),
+  ja: () => import('./tables/ja'),
 };
+
+const loaded: Partial<Record<TableCode, Table>> = { en };
+
+/** Loads the table of `code` (once); the catalogue can then be created in that language. */
+export async function loadTable(code: TableCode): Promise<void> {
+  if (loaded[code] || !Object.hasOwn(TABLE_LOADERS, code)) return;
+  loaded[code] = (await TABLE_LOADERS[code as keyof typeof TABLE_LOADERS]()).default;
+}
 
 /**
  * The catalogue's texts are plain (the lint gate refuses message syntax in them), so a text is
@@ -32,7 +43,7 @@ function makeI18n(code: TableCode) {
     locale: code,
     // Exact table, then English: no implicit "zh-Hant → zh" steps.
     fallbackLocale: { default: ['en'] },
-    messages,
+    messages: { ...loaded },
     missingWarn: false,
     fallbackWarn: false,
   });
@@ -44,9 +55,13 @@ let i18n: AppI18n | null = null;
 
 /**
  * Creates the catalogue in the given table's language. A lookup uses that table and, where it
- * has no text, the English one; nothing else is consulted.
+ * has no text, the English one; nothing else is consulted. The table must have been loaded
+ * (`loadTable`); a language without a table of its own shows English.
  */
 export function createCatalogue(code: TableCode): AppI18n {
+  if (Object.hasOwn(TABLE_LOADERS, code) && !loaded[code]) {
+    throw new Error(`the ${code} table is not loaded`);
+  }
   i18n = makeI18n(code);
   return i18n;
 }

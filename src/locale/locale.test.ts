@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { createCatalogue, resolvePlaceholders, tableForLocale, translate } from '.';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createCatalogue,
+  loadTable,
+  resolvePlaceholders,
+  tableForLocale,
+  translate,
+  type TableCode,
+} from '.';
 import * as tables from './tables';
+
+const OTHER_TABLES: TableCode[] = ['zh-Hans', 'he-IL', 'zh-Hant', 'ja'];
 
 describe('locale mapping', () => {
   it.each([
@@ -24,7 +33,26 @@ describe('locale mapping', () => {
   });
 });
 
+describe('table loading', () => {
+  it('creates a catalogue only in a language whose table is loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('.');
+    expect(() => fresh.createCatalogue('he-IL')).toThrow(/he-IL/);
+    await fresh.loadTable('he-IL');
+    fresh.createCatalogue('he-IL');
+    expect(fresh.translate('public.success')).toBe('מאושר');
+    expect(fresh.currentLocale().dir).toBe('rtl');
+    // English needs no loading; a code without a table loads nothing and shows English
+    await fresh.loadTable('en');
+    await fresh.loadTable('fr' as never);
+    fresh.createCatalogue('fr' as never);
+    expect(fresh.translate('public.success')).toBe('Success');
+  });
+});
+
 describe('catalogue lookup', () => {
+  beforeAll(() => Promise.all(OTHER_TABLES.map(loadTable)));
+
   it('uses the exact table and falls back to English', () => {
     createCatalogue('zh-Hans');
     expect(translate('public.success')).toBe('操作成功');

@@ -7,10 +7,11 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
 import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
-import { capacitorClipboard } from './clipboard/capacitor';
+import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
 import { withProgressUploads } from './http/xhr';
 import { lazyImages } from './images/lazy';
+import type { SharePlatform } from './share/types';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
 import { WasmSqliteDriver } from './sqlite/wasm';
@@ -37,6 +38,23 @@ async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: Sqli
 async function webBluetooth(): Promise<BlePlatform> {
   const { createWebBluetoothBle } = await import('./ble/web-bluetooth');
   return createWebBluetoothBle();
+}
+
+/** Clipboard and file sharing load with their first use: few screens need them. */
+function clipboardDoor(native: boolean): ClipboardPlatform {
+  const load = () =>
+    native
+      ? import('./clipboard/capacitor').then((m) => m.capacitorClipboard)
+      : import('./clipboard/web').then((m) => m.webClipboard);
+  return { copyText: async (text) => (await load()).copyText(text) };
+}
+
+function shareDoor(native: boolean): SharePlatform {
+  const load = () =>
+    native
+      ? import('./share/capacitor').then((m) => m.capacitorShare)
+      : import('./share/web').then((m) => m.webShare);
+  return { shareFile: async (file, title) => (await load()).shareFile(file, title) };
 }
 
 export interface PlatformOptions {
@@ -74,7 +92,8 @@ export async function createPlatform({
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,
-    clipboard: capacitorClipboard,
     images: lazyImages(native),
+    clipboard: clipboardDoor(native),
+    share: shareDoor(native),
   };
 }

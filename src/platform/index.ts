@@ -3,6 +3,7 @@ import type { ClipboardPlatform } from './clipboard/types';
 import type { HttpTransport } from './http/types';
 import type { ImagesPlatform } from './images/types';
 import type { SocketFactory } from './socket/types';
+import type { SharePlatform } from './share/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { AppStorage } from './storage/storage';
 import type { SystemPlatform } from './system/types';
@@ -21,6 +22,8 @@ export interface Platform {
   update: UpdatePlatform;
   clipboard: ClipboardPlatform;
   images: ImagesPlatform;
+  /** Files handed to the user: share sheet on phones, download in a browser. */
+  share: SharePlatform;
 }
 
 let current: Platform | null = null;

@@ -58,6 +58,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     update: standIn('update'),
     clipboard: standIn('clipboard'),
     images: standIn('images'),
+    share: standIn('share'),
   };
   return { ...base, ...overrides } as TestPlatform<O>;
 }

@@ -156,6 +156,15 @@ describe('the settings engine', () => {
     expect(value('balance')).toBe('32.5');
   });
 
+  it('hands unchanged rows over as the same views, so only a changed row is drawn again', () => {
+    const row = (id: string) => screen.groups.value.flat().find((r) => r.id === id);
+    const [pile, balance] = [row('pile'), row('balance')];
+    bed.store.chgBledata({ id: 117, data: 4100 });
+    expect(row('pile')).toBe(pile);
+    expect(row('balance')).not.toBe(balance);
+    expect(row('balance')?.value).toBe('41.0');
+  });
+
   it('asks before a link-cutting write: cancel writes nothing, confirm writes', async () => {
     ui.queued.prompt.push('Site-5G', 'Site-5G');
     ui.queued.confirm.push(false, true);

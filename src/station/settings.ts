@@ -126,7 +126,10 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     return base;
   }
 
-  const groups = computed(() => visibleGroups(def.groups, model.value).map((g) => g.map(view)));
+  // one view per row, so a changed value (or the ticking phone clock) draws only its own row again
+  const views = new Map(def.groups.flat().map((row) => [row, computed(() => view(row))]));
+  const viewOf = (row: RowDef) => views.get(row)?.value ?? view(row);
+  const groups = computed(() => visibleGroups(def.groups, model.value).map((g) => g.map(viewOf)));
 
   const ui = () => platform().ui;
   const dialogOf = (row: { dialog?: DialogTexts }) => row.dialog ?? def.dialog;

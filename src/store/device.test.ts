@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createCatalogue } from '../locale';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCatalogue, loadTable } from '../locale';
 import { useDeviceStore } from './device';
+
+beforeAll(() => Promise.all([loadTable('zh-Hans'), loadTable('he-IL')]));
 
 beforeEach(() => {
   setActivePinia(createPinia());

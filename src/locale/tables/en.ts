@@ -234,6 +234,20 @@ const en = {
     phoneTime: 'Phone:',
     setPhoneTime: 'Set to phone time',
   },
+  records: {
+    day: 'Day',
+    allDays: 'All days',
+    export: 'Export CSV',
+    nothingToExport: 'No records to export',
+    exportFailed: 'The records could not be exported',
+    chartTitle: 'Energy and money per day',
+    energy: 'Energy (kWh)',
+    amount: 'Money',
+    editStation: 'Edit station',
+    loading: 'Loading',
+    unreadable:
+      'The saved stations and charge records could not be read. New ones are kept from now on.',
+  },
   setting: {
     personalData: 'Personal Data',
     phoneNumber: 'Phone Number',
@@ -287,10 +301,6 @@ const en = {
     headSculpture: 'Head Sculpture',
     nickname: 'nickname',
     setNickname: 'set Nickname',
-  },
-  records: {
-    unreadable:
-      'The saved stations and charge records could not be read. New ones are kept from now on.',
   },
   account: {
     toStations: 'Stations',

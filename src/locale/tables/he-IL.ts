@@ -234,6 +234,19 @@ const heIL: FullTable = {
     phoneTime: 'טלפון:',
     setPhoneTime: 'כוון לשעון הטלפון',
   },
+  records: {
+    day: 'יום',
+    allDays: 'כל הימים',
+    export: 'ייצוא CSV',
+    nothingToExport: 'אין רשומות לייצוא',
+    exportFailed: 'ייצוא הרשומות נכשל',
+    chartTitle: 'אנרגיה וסכום ליום',
+    energy: 'אנרגיה (kWh)',
+    amount: 'סכום',
+    editStation: 'עריכת עמדה',
+    loading: 'טוען',
+    unreadable: 'לא ניתן היה לקרוא את העמדות ורשומות הטעינה השמורות. רשומות חדשות יישמרו מעתה.',
+  },
   setting: {
     personalData: 'פרטים אישיים',
     phoneNumber: 'מספר טלפון',
@@ -287,9 +300,6 @@ const heIL: FullTable = {
     headSculpture: 'תמונת פרופיל',
     nickname: 'כינוי',
     setNickname: 'הגדרת כינוי',
-  },
-  records: {
-    unreadable: 'לא ניתן היה לקרוא את העמדות ורשומות הטעינה השמורות. רשומות חדשות יישמרו מעתה.',
   },
   account: {
     toStations: 'עמדות טעינה',

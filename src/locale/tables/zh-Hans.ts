@@ -234,6 +234,19 @@ const zhHans: FullTable = {
     phoneTime: '手机时间：',
     setPhoneTime: '同步为手机时间',
   },
+  records: {
+    day: '日期',
+    allDays: '全部日期',
+    export: '导出 CSV',
+    nothingToExport: '没有可导出的记录',
+    exportFailed: '记录导出失败',
+    chartTitle: '每日电量与金额',
+    energy: '电量 (kWh)',
+    amount: '金额',
+    editStation: '编辑充电桩',
+    loading: '加载中',
+    unreadable: '无法读取已保存的设备和充电记录，此后的新记录将正常保存。',
+  },
   setting: {
     personalData: '个人资料',
     phoneNumber: '手机号',
@@ -286,9 +299,6 @@ const zhHans: FullTable = {
     headSculpture: '头像',
     nickname: '昵称',
     setNickname: '设置昵称',
-  },
-  records: {
-    unreadable: '无法读取已保存的设备和充电记录，此后的新记录将正常保存。',
   },
   account: {
     toStations: '充电桩',

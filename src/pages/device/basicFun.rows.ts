@@ -113,6 +113,13 @@ export const BASIC_FUN: SettingsScreenDef = {
         to: 'pages/device/scheduleCharge',
       },
       {
+        id: 'chargePlan',
+        title: { key: 'basicFun.chargePlan' },
+        icon: 'calendar',
+        control: 'nav',
+        to: 'pages/device/setTime',
+      },
+      {
         id: 'chargeStatus',
         title: { key: 'device.chargeStatus' },
         icon: 'plug',

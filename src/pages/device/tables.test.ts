@@ -159,7 +159,7 @@ describe('basic functions', () => {
       [
         ['chargeModeAc', 'meteringAc', 'networkMode'],
         ['grounding', 'penProtect'],
-        ['tls', 'scheduleCharging', 'chargeStatus'],
+        ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatus'],
         ['chargingRecords'],
       ],
     ],
@@ -168,7 +168,7 @@ describe('basic functions', () => {
       [
         ['chargeModeAc', 'meteringAc', 'networkMode'],
         ['grounding', 'penProtect'],
-        ['tls', 'scheduleCharging', 'chargeStatusA', 'chargeStatusB'],
+        ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatusA', 'chargeStatusB'],
         ['chargingRecords'],
       ],
     ],
@@ -176,7 +176,7 @@ describe('basic functions', () => {
       'vexmor_dc_1',
       [
         ['chargeModeDc', 'meteringDc', 'networkMode'],
-        ['tls', 'scheduleCharging', 'chargeStatus'],
+        ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatus'],
         ['chargingRecords'],
       ],
     ],
@@ -184,12 +184,12 @@ describe('basic functions', () => {
       'vexmor_dc_2',
       [
         ['chargeModeDc', 'meteringDc', 'networkMode'],
-        ['tls', 'scheduleCharging', 'chargeStatusA', 'chargeStatusB'],
+        ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatusA', 'chargeStatusB'],
         ['chargingRecords'],
       ],
     ],
-    ['', [['networkMode'], ['tls', 'scheduleCharging'], ['chargingRecords']]],
-    ['vexmor_x', [['networkMode'], ['tls', 'scheduleCharging'], ['chargingRecords']]],
+    ['', [['networkMode'], ['tls', 'scheduleCharging', 'chargePlan'], ['chargingRecords']]],
+    ['vexmor_x', [['networkMode'], ['tls', 'scheduleCharging', 'chargePlan'], ['chargingRecords']]],
   ])('rows of %j', (flag, rows) => expect(rowsFor(BASIC_FUN, flag)).toEqual(rows));
 
   it('offers each sheet in code order and writes its data point', () => {
@@ -227,7 +227,7 @@ describe('basic functions', () => {
     expect(dcMeteringText(undefined, translate)).toBe('OFF');
   });
 
-  it('switches TLS and each gun, and leads to the schedule and the records', () => {
+  it('switches TLS and each gun, and leads to the schedule, the charge plans and the records', () => {
     const switches = (flag: string) =>
       visibleGroups(BASIC_FUN.groups, stationModel(flag))
         .flat()
@@ -237,6 +237,7 @@ describe('basic functions', () => {
     expect(switches('vexmor_x')).toEqual([143]);
     expect(rowsOf(BASIC_FUN).flatMap((r) => (r.control === 'nav' ? [r.to] : []))).toEqual([
       'pages/device/scheduleCharge',
+      'pages/device/setTime',
       'pages/device/chargeRecord',
     ]);
     expect(titles(BASIC_FUN)).toContain('Charge Status-B');

@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { SplashScreen } from '@capacitor/splash-screen';
 import type { SystemInfo, SystemPlatform } from './types';
 
 /** System services over Capacitor, with browser fallbacks where the plugins have none. */
@@ -67,6 +66,8 @@ export class CapacitorSystem implements SystemPlatform {
   async hideSplash(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     try {
+      // loaded when it is needed: only phones have a splash screen to hide
+      const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
     } catch {
       // a splash that will not go is no reason to stop the app

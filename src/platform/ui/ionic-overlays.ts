@@ -2,6 +2,7 @@
  * Ionic's overlay controllers with their elements defined. Loaded on the first overlay, so the
  * first screen does not carry the alert, loading, toast, action sheet and picker components.
  */
+import { checkmarkCircleOutline } from 'ionicons/icons';
 import {
   actionSheetController,
   alertController,
@@ -28,6 +29,9 @@ defineButton();
 definePicker();
 definePickerColumn();
 definePickerColumnOption();
+
+/** The toast's success mark. */
+export const successIcon = checkmarkCircleOutline;
 
 export {
   actionSheetController,

@@ -2,6 +2,8 @@ import type * as ColumnPickers from './column-picker';
 import type * as Overlays from './ionic-overlays';
 import type {
   ActionSheetOptions,
+  DateParts,
+  DatePickerOptions,
   AlertOptions,
   ConfirmOptions,
   DateTimeParts,
@@ -27,13 +29,14 @@ export class IonicUi implements UiPlatform {
   private loadingShown: Promise<void> = Promise.resolve();
   private loadingWanted = false;
 
-  async toast({ message, position, duration }: ToastOptions): Promise<void> {
-    const { toastController } = await controllers();
+  async toast({ message, position, duration, icon }: ToastOptions): Promise<void> {
+    const { toastController, successIcon } = await controllers();
     const toast = await toastController.create({
       message,
       position,
       duration: duration ?? DEFAULT_TOAST_MS,
       cssClass: 'app-toast',
+      icon: icon === 'success' ? successIcon : undefined,
     });
     await toast.present();
   }
@@ -156,6 +159,11 @@ export class IonicUi implements UiPlatform {
   async pickDateTime(options: DateTimePickerOptions): Promise<DateTimeParts | null> {
     const [pickers, overlays] = await Promise.all([columnPickers(), controllers()]);
     return pickers.pickDateTime(overlays, options);
+  }
+
+  async pickDate(options: DatePickerOptions): Promise<DateParts | null> {
+    const [pickers, overlays] = await Promise.all([columnPickers(), controllers()]);
+    return pickers.pickDate(overlays, options);
   }
 
   async actionSheet({ header, options, cancelText }: ActionSheetOptions): Promise<number | null> {

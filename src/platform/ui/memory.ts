@@ -1,5 +1,7 @@
 import type {
   ActionSheetOptions,
+  DateParts,
+  DatePickerOptions,
   AlertOptions,
   ConfirmOptions,
   DateTimeParts,
@@ -21,7 +23,9 @@ export class MemoryUi implements UiPlatform {
   readonly alerts: AlertOptions[] = [];
   readonly confirms: ConfirmOptions[] = [];
   readonly prompts: PromptOptions[] = [];
-  readonly pickers: Array<TimePickerOptions | TimeRangePickerOptions | DateTimePickerOptions> = [];
+  readonly pickers: Array<
+    TimePickerOptions | TimeRangePickerOptions | DateTimePickerOptions | DatePickerOptions
+  > = [];
   readonly sheets: ActionSheetOptions[] = [];
   loadingVisible = false;
   loadingMessages: string[] = [];
@@ -35,6 +39,7 @@ export class MemoryUi implements UiPlatform {
     timeRange: [] as Array<[TimeOfDay, TimeOfDay] | null>,
     /** 'initial' confirms the picker without moving it. */
     dateTime: [] as Array<DateTimeParts | null | 'initial'>,
+    date: [] as Array<DateParts | null | 'initial'>,
     sheet: [] as Array<number | null>,
   };
 
@@ -84,6 +89,12 @@ export class MemoryUi implements UiPlatform {
   pickDateTime(options: DateTimePickerOptions): Promise<DateTimeParts | null> {
     this.pickers.push(options);
     const next = this.queued.dateTime.shift();
+    return Promise.resolve(next === 'initial' ? options.initial : (next ?? null));
+  }
+
+  pickDate(options: DatePickerOptions): Promise<DateParts | null> {
+    this.pickers.push(options);
+    const next = this.queued.date.shift();
     return Promise.resolve(next === 'initial' ? options.initial : (next ?? null));
   }
 

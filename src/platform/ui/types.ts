@@ -5,6 +5,8 @@ export interface ToastOptions {
   position: ToastPosition;
   /** Milliseconds; overlays never stay up forever. */
   duration?: number;
+  /** A mark before the text; none by default. */
+  icon?: 'success';
 }
 
 export interface AlertOptions {
@@ -49,6 +51,8 @@ export interface TimeOfDay {
 export interface TimePickerOptions extends PickerButtons {
   header: string;
   initial: TimeOfDay;
+  /** The earliest and the latest time offered, both included; absent = the whole day. */
+  range?: readonly [TimeOfDay, TimeOfDay];
 }
 
 export interface TimeRangePickerOptions extends PickerButtons {
@@ -69,6 +73,20 @@ export interface DateTimeParts {
 export interface DateTimePickerOptions extends PickerButtons {
   header: string;
   initial: DateTimeParts;
+}
+
+export interface DateParts {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+}
+
+export interface DatePickerOptions extends PickerButtons {
+  header: string;
+  initial: DateParts;
+  /** First and last year offered; absent = 2020 to this year (the initial year always). */
+  years?: readonly [number, number];
 }
 
 export interface ActionSheetOptions {
@@ -95,6 +113,8 @@ export interface UiPlatform {
   pickTimeRange(options: TimeRangePickerOptions): Promise<[TimeOfDay, TimeOfDay] | null>;
   /** Year, month, day, hour, minute and second; the day is kept within the month picked. */
   pickDateTime(options: DateTimePickerOptions): Promise<DateTimeParts | null>;
+  /** Year, month and day; only the days of the month picked can be chosen. */
+  pickDate(options: DatePickerOptions): Promise<DateParts | null>;
   /** The position of the chosen option, or null when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
 }

@@ -1,0 +1,135 @@
+/**
+ * The device home as drawn and as it answers the phone's own controls: the title bar's shadow
+ * and touch-sized buttons, the system back button, and a long press on a known station.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addKnownStation } from './flows';
+import { openApp, phoneContext, startWorld, type E2eWorld } from './harness';
+
+const HOME = '[data-page="pages/device/index"]';
+const SCAN = '[data-page="pages/index/connectBle"]';
+const AC1_NAME = 'VEXMOR-AC1-0001';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+afterEach(() => {
+  world.server.world.reset();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await phoneContext(world.browser);
+  return context.newPage();
+}
+
+describe('title bar', () => {
+  it.each(['md', 'ios'])('has its shadow and 44 px buttons in %s mode', async (mode) => {
+    const page = await freshPage();
+    await openApp(page, world.server, `?ionic:mode=${mode}#/pages/device/index`);
+    const header = page.locator(`${HOME} ion-header`);
+    await header.waitFor();
+    await expect(header.evaluate((el) => getComputedStyle(el).boxShadow)).resolves.not.toBe('none');
+    for (const id of ['home-back', 'home-plus']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box, id).not.toBeNull();
+      expect(box!.width, id).toBeGreaterThanOrEqual(44);
+      expect(box!.height, id).toBeGreaterThanOrEqual(44);
+    }
+    await page.context().close();
+  });
+});
+
+/**
+ * Presses the phone's back button the way Capacitor reports it to the page; true when Ionic
+ * ran its back-button round for the press (it starts listening shortly after start-up).
+ */
+function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(`(() => {
+    let handled = false;
+    const seen = () => (handled = true);
+    document.addEventListener('ionBackButton', seen);
+    document.dispatchEvent(new Event('backbutton'));
+    document.removeEventListener('ionBackButton', seen);
+    return handled;
+  })()`);
+}
+
+describe('system back button', () => {
+  it('stays on the device home, but closes a screen opened above it', async () => {
+    const page = await freshPage();
+    // in a desktop browser Ionic only listens for the back button when told to
+    await openApp(page, world.server, '?ionic:hardwareBackButton=true#/pages/device/index');
+    const home = page.locator(HOME);
+    await home.waitFor();
+    await expect.poll(() => pressBack(page)).toBe(true);
+    await expect(home.isVisible()).resolves.toBe(true);
+
+    await home.getByTestId('home-plus').tap();
+    await page.locator(SCAN).waitFor();
+    expect(await pressBack(page)).toBe(true);
+    await page.locator(SCAN).waitFor({ state: 'detached' });
+    await home.waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/device/index');
+
+    // back in front, the device home takes the press again (a press that got through would
+    // leave the app's page: give it the moment it would take)
+    expect(await pressBack(page)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).hash).toBe('#/pages/device/index');
+    await expect(home.isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});
+
+/** Holds a finger (or the mouse button) on `target` until the remove dialog is up, then lifts it. */
+async function longPress(page: Page, target: Locator, by: 'touch' | 'mouse'): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const dialogUp = page.locator('ion-alert').getByText('Do you want to remove the device?');
+  if (by === 'mouse') {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await dialogUp.waitFor();
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await dialogUp.waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('long press on a known station', () => {
+  it.each(['touch', 'mouse'] as const)(
+    'keeps the remove dialog open after the %s is lifted',
+    async (by) => {
+      const page = await freshPage();
+      await addKnownStation(page, world.server, AC1_NAME);
+      const row = page.getByTestId('station-row').filter({ hasText: AC1_NAME });
+      await longPress(page, row, by);
+      // the click that ends the press comes at once; a dialog it closed would be gone by now
+      await page.waitForTimeout(600);
+      const dialog = page.locator('ion-alert');
+      await expect(dialog.getByText('Do you want to remove the device?').isVisible()).resolves.toBe(
+        true,
+      );
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await expect(row.count()).resolves.toBe(1);
+      // the next tap is a tap again
+      await page.getByTestId('layout-menu-button').tap();
+      await page.getByRole('menu').waitFor();
+      await page.context().close();
+    },
+  );
+});

@@ -1,0 +1,195 @@
+/**
+ * Charging Records against the virtual stations: charges finished on a station and stored over
+ * BLE (local mode) or kept by the cloud stand-in (cloud mode), listed for a day and a gun, drawn
+ * in the chart, exported as CSV; a failed read leaves the list as it was.
+ */
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_FLEET } from '../dev/stations';
+import { control } from './flows';
+import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
+import {
+  finishCharge,
+  openKnownStation,
+  openScreen,
+  pickWheels,
+  screen,
+  settled,
+  stationOf,
+  TEXTS,
+  type Texts,
+} from './owner-flows';
+
+const AC2 = DEV_FLEET[1];
+const DC2 = DEV_FLEET[3];
+const PATH = 'pages/device/chargeRecord';
+// a charge of another day, as the station reports it: start, end, money, energy
+const OLD = '2024-03-01-08-00-00,2024-03-01-09-30-00,125,1050';
+
+let world: E2eWorld;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+let consoleLines: string[];
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+async function freshPhone(locale = 'en-US'): Promise<void> {
+  await control(world.server, 'reset');
+  await control(world.server, 'owner-fault', { clear: true });
+  context = await phoneContext(world.browser, locale);
+  page = await context.newPage();
+  pageErrors = [];
+  consoleLines = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  page.on('console', (m) => consoleLines.push(m.text()));
+}
+
+/** Waits for the clock's next second. */
+async function nextSecond(): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  await expect.poll(() => Math.floor(Date.now() / 1000), { interval: 50 }).toBeGreaterThan(now);
+}
+
+/** Waits until the app has stored the station's records with these start stamps. */
+async function stored(...stamps: string[]): Promise<void> {
+  const done = () =>
+    stamps.every((s) =>
+      consoleLines.some((l) => l.startsWith('insertAndGetDbid') && l.includes(s)),
+    );
+  await expect.poll(done, { timeout: 10_000 }).toBe(true);
+}
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const records = () => screen(page, PATH).locator('.records');
+const starts = () => screen(page, PATH).getByTestId('record-start').allTextContents();
+const texts = (what: 'record-money' | 'record-elec') =>
+  screen(page, PATH).getByTestId(what).allTextContents();
+/** "YYYY-MM-DD HH:MM:SS" of a station's record text field. */
+const shown = (field: string) =>
+  field.replace(/^(\d{4}-\d\d-\d\d)-(\d\d)-(\d\d)-(\d\d)$/, '$1 $2:$3:$4');
+
+async function chooseGun(t: Texts, gun: 1 | 2): Promise<void> {
+  await screen(page, PATH).getByTestId('records-gun').tap();
+  await page
+    .locator('ion-popover')
+    .getByText(`${t.public.chargingGun}${gun}`, { exact: true })
+    .tap();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+async function chooseDay(t: Texts, day: string): Promise<void> {
+  await screen(page, PATH).getByTestId('records-day').tap();
+  await pickWheels(page, day.split('-'), t.public.ensure);
+}
+
+/** Waits for the list to show these start times, newest first. */
+async function expectStarts(expected: string[]): Promise<void> {
+  await expect.poll(starts, { timeout: 10_000 }).toEqual(expected);
+}
+
+/** Whether the chart's canvas has been drawn on. */
+function chartPainted(): Promise<boolean> {
+  return screen(page, PATH)
+    .locator('[data-testid="records-chart"] canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      if (!data) return false;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+      return false;
+    });
+}
+
+describe('local mode', () => {
+  it('lists the finished charges of the gun and the day, draws them, and exports them', async () => {
+    await freshPhone();
+    const entry = await openKnownStation(page, world.server, AC2.name, 'local');
+    const t = TEXTS.en;
+    const [startA] = (await finishCharge(world.server, entry, 1)).split(',');
+    // a record is kept per station and start second: the second gun starts a second later
+    await nextSecond();
+    const [startB] = (await finishCharge(world.server, entry, 2)).split(',');
+    await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
+      json: { id: 153, name: 'transaction_record', data: OLD },
+    });
+    await stored(startA, startB, OLD.split(',')[0]);
+    await openScreen(page, PATH);
+    // newest stored first: the late report of an older charge comes first
+    await expectStarts(['2024-03-01 08:00:00', shown(startA)]);
+    expect((await texts('record-money'))[0]).toBe('1.25');
+    expect((await texts('record-elec'))[0]).toBe('10.5kWh');
+    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+    expect(await screen(page, PATH).getByTestId('records-chart').getAttribute('data-days')).toBe(
+      '2',
+    );
+    expect(await chartPainted()).toBe(true);
+    await screenshot(page, 'records-en');
+
+    await chooseGun(t, 2);
+    await expectStarts([shown(startB)]);
+
+    await chooseGun(t, 1);
+    await chooseDay(t, '2024-03-01');
+    await expectStarts(['2024-03-01 08:00:00']);
+    expect(await screen(page, PATH).getByTestId('records-day').textContent()).toContain(
+      '2024-03-01',
+    );
+
+    const download = page.waitForEvent('download');
+    await screen(page, PATH).getByTestId('records-export').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`records_${entry.deviceNumber}_2024-03-01.csv`);
+    const csv = readFileSync(await file.path(), 'utf8');
+    expect(csv).toBe(
+      '\uFEFFStart Time,End Time,kWh,money,Charging Gun\r\n' +
+        '2024-03-01 08:00:00,2024-03-01 09:30:00,10.5,1.25,1\r\n',
+    );
+  });
+});
+
+describe('cloud mode', () => {
+  it('lists the stand-in’s records of both guns, keeps the list when a read fails, in Hebrew', async () => {
+    await freshPhone('he-IL');
+    const t = TEXTS.he;
+    const entry = await openKnownStation(page, world.server, DC2.name, 'cloud', t);
+    const station = stationOf(world.server, entry);
+    station.records.length = 0;
+    const a = await finishCharge(world.server, entry, 1);
+    await nextSecond();
+    const b = await finishCharge(world.server, entry, 2);
+    station.records.push({ gun: 1, text: OLD });
+    await openScreen(page, PATH);
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    // the service lists the charges as they happened, newest last; the screen shows newest first
+    await expectStarts(['2024-03-01 08:00:00', shown(b.split(',')[0]), shown(a.split(',')[0])]);
+    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+    expect(await chartPainted()).toBe(true);
+    await screenshot(page, 'records-he');
+
+    await chooseDay(t, '2024-03-01');
+    await expectStarts(['2024-03-01 08:00:00']);
+    expect(await texts('record-money')).toEqual(['1.25']);
+
+    for (const [mode, gun] of [
+      ['code500', 2],
+      ['network', 1],
+    ] as const) {
+      await control(world.server, 'owner-fault', { call: 'records', mode });
+      const read = settled(page, '/chargeLocalTransaction/list');
+      await chooseGun(t, gun);
+      await read;
+      expect(await starts()).toEqual(['2024-03-01 08:00:00']);
+    }
+  });
+});
