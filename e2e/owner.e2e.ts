@@ -229,16 +229,16 @@ describe('charge plans', () => {
 
     const toggle = row.getByRole('switch');
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
-    await row.locator('ion-toggle').tap();
+    await toggle.tap();
     await expect.poll(() => book.plansOf(entry.deviceNumber)[0].status).toBe(1);
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await fault('planUpdatePost', 'code500');
     const switched = settled(page, '/chargePlan/update');
-    await row.locator('ion-toggle').tap();
+    await toggle.tap();
     await switched;
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
     await fault('planUpdatePost', 'none');
-    await row.locator('ion-toggle').tap();
+    await toggle.tap();
     await expect.poll(() => book.plansOf(entry.deviceNumber)[0].status).toBe(0);
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await screenshot(page, 'plan-list-en');
