@@ -9,7 +9,7 @@ import { BridgeBle } from './ble/bridge';
 import type { BlePlatform } from './ble/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
-import { withProgressUploads } from './http/xhr';
+import type { HttpTransport } from './http/types';
 import { lazyImages } from './images/lazy';
 import type { SharePlatform } from './share/types';
 import { browserSocketFactory } from './socket/browser';
@@ -57,6 +57,18 @@ function shareDoor(native: boolean): SharePlatform {
   return { shareFile: async (file, title) => (await load()).shareFile(file, title) };
 }
 
+/**
+ * Uploads go over XMLHttpRequest (where there is one), which reports their progress; its code
+ * loads with the first upload.
+ */
+function withProgressUploads(transport: HttpTransport): HttpTransport {
+  if (typeof XMLHttpRequest === 'undefined') return transport;
+  return {
+    send: (request) => transport.send(request),
+    upload: async (upload) => (await import('./http/xhr')).xhrUpload(upload),
+  };
+}
+
 export interface PlatformOptions {
   /** The app's own version name. */
   appVersion: string;
@@ -87,7 +99,6 @@ export async function createPlatform({
           SECRET_KEYS,
         ),
     ui: new IonicUi(),
-    // uploads over XMLHttpRequest, which reports their progress
     http: withProgressUploads(createFetchTransport()),
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),

@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport, HttpUpload } from './types';
+import type { HttpResponse, HttpUpload } from './types';
 
 /** The part of XMLHttpRequest an upload uses (tests pass a stand-in). */
 export interface XhrLike {
@@ -57,10 +57,4 @@ export function xhrUpload(
       );
     xhr.send(form);
   });
-}
-
-/** A transport whose uploads go over XMLHttpRequest (where there is one) and report progress. */
-export function withProgressUploads(transport: HttpTransport): HttpTransport {
-  if (typeof XMLHttpRequest === 'undefined') return transport;
-  return { send: (request) => transport.send(request), upload: (upload) => xhrUpload(upload) };
 }
