@@ -5,7 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
-import { BridgeBle } from './ble/bridge';
+import { lazyBle } from './ble/lazy';
 import type { BlePlatform } from './ble/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
@@ -14,7 +14,6 @@ import { lazyImages } from './images/lazy';
 import type { SharePlatform } from './share/types';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
-import { WasmSqliteDriver } from './sqlite/wasm';
 import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
 import { localStorageBackend, sessionStorageBackend } from './storage/web';
@@ -25,19 +24,35 @@ import { capacitorUpdate } from './update/capacitor';
 /** Keys kept in the secure store. */
 const SECRET_KEYS = new Set(['token']);
 
-/** Phones load their plugin-backed implementations; the browser build has its own at hand. */
-async function nativeImplementations(): Promise<{ ble: BlePlatform; sqlite: SqliteDriver }> {
-  const [{ CapacitorBle }, { CapacitorSqliteDriver }] = await Promise.all([
-    import('./ble/capacitor'),
-    import('./sqlite/capacitor'),
-  ]);
-  return { ble: new CapacitorBle(), sqlite: new CapacitorSqliteDriver() };
+/**
+ * Bluetooth and SQLite load with their first use, on phones (the plugins) as in the browser
+ * (the dev server's bridge or Web Bluetooth, SQLite in WebAssembly): the first screen needs
+ * neither before it is drawn.
+ */
+function bleDoor(native: boolean, bleBridgeUrl: string | null): BlePlatform {
+  if (native) return lazyBle(() => import('./ble/capacitor').then((m) => new m.CapacitorBle()));
+  if (bleBridgeUrl === null) {
+    // a desktop browser talking to real stations: the plugin's own Web Bluetooth layer
+    return lazyBle(() => import('./ble/web-bluetooth').then((m) => m.createWebBluetoothBle()));
+  }
+  return lazyBle(() => import('./ble/bridge').then((m) => new m.BridgeBle(bleBridgeUrl)));
 }
 
-/** A desktop browser talking to real stations: the plugin's own Web Bluetooth layer. */
-async function webBluetooth(): Promise<BlePlatform> {
-  const { createWebBluetoothBle } = await import('./ble/web-bluetooth');
-  return createWebBluetoothBle();
+function sqliteDoor(native: boolean): SqliteDriver {
+  let driver: Promise<SqliteDriver> | null = null;
+  const load = (): Promise<SqliteDriver> =>
+    (driver ??= (
+      native
+        ? import('./sqlite/capacitor').then((m) => new m.CapacitorSqliteDriver())
+        : import('./sqlite/wasm').then((m) => new m.WasmSqliteDriver())
+    ).catch((reason: unknown) => {
+      driver = null;
+      throw reason;
+    }));
+  return {
+    open: async (name, path) => (await load()).open(name, path),
+    moveAside: async (name, path, suffix) => (await load()).moveAside(name, path, suffix),
+  };
 }
 
 /** Clipboard and file sharing load with their first use: few screens need them. */
@@ -81,15 +96,9 @@ export async function createPlatform({
   bleBridgeUrl,
 }: PlatformOptions): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
-  const { ble, sqlite } = native
-    ? await nativeImplementations()
-    : {
-        ble: bleBridgeUrl === null ? await webBluetooth() : new BridgeBle(bleBridgeUrl),
-        sqlite: new WasmSqliteDriver(),
-      };
   return {
-    ble,
-    sqlite,
+    ble: bleDoor(native, bleBridgeUrl),
+    sqlite: sqliteDoor(native),
     storage: native
       ? new AppStorage(preferencesBackend, secureBackend, SECRET_KEYS)
       : // development only: secrets last as long as the browser tab

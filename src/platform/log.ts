@@ -8,9 +8,16 @@ export type LogSink = (level: LogLevel, line: string) => void;
 
 const MASK = '***';
 const secrets = new Set<string>();
-let sink: LogSink = (level, line) => {
-  console[level](line);
+// Console output is costly where a debugger or the web view's bridge listens (each line is
+// passed on): lines are written together after the current task, off the path of a tap.
+const pending: Array<[LogLevel, string]> = [];
+function flushConsole(): void {
+  for (const [level, line] of pending.splice(0)) console[level](line);
+}
+const consoleSink: LogSink = (level, line) => {
+  if (pending.push([level, line]) === 1) setTimeout(flushConsole, 0);
 };
+let sink: LogSink = consoleSink;
 
 /** Registers a value that must never appear in a log line. Empty values are ignored. */
 export function registerSecret(value: string | null | undefined): void {

@@ -63,7 +63,14 @@ export function useStationScreen(path: PagePath, options: StationShowOptions = {
   const show = () => {
     record.value = showStation(options);
   };
-  onIonViewWillEnter(show);
+  // The first show starts with the screen's creation, so the station's answer is on its way
+  // while the screen is drawn; every later show (coming back to it) starts as it comes back.
+  show();
+  let shownAtCreation = true;
+  onIonViewWillEnter(() => {
+    if (shownAtCreation) shownAtCreation = false;
+    else show();
+  });
   const flags: { noBackButton?: boolean } | undefined = pageDef(path)?.flags;
   if (flags?.noBackButton) consumeBackButtonWhileShown();
   return { store, record, model, show };

@@ -276,10 +276,11 @@ describe('the settings engine', () => {
     expect(pushed).toEqual(['/pages/device/eleCard']);
   });
 
-  it('reads its list and the login state on show in cloud mode', () => {
+  it('reads its list in cloud mode as the screen is created, and again on each later show', () => {
+    const list = '113,124,115,117,141,154,182,183,184,185,186';
+    const lists = () => service.calls.map((c) => c.query.get('dpIds'));
+    expect(lists()).toEqual([list]);
     screen.show();
-    expect(service.calls.map((c) => c.query.get('dpIds'))).toEqual([
-      '113,124,115,117,141,154,182,183,184,185,186',
-    ]);
+    expect(lists()).toEqual([list, list]);
   });
 });
