@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type * as SecurePlugin from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend } from './types';
 
 /** Plain values: Preferences (localStorage on the web). Never for secrets. */
@@ -21,11 +21,23 @@ export const preferencesBackend: KeyValueBackend = {
   },
 };
 
+// the secure store's plugin loads with its first use: only phones use it
+let plugin: Promise<typeof SecurePlugin> | null = null;
+function securePlugin() {
+  plugin ??= import('@aparajita/capacitor-secure-storage').catch((reason: unknown) => {
+    plugin = null;
+    throw reason;
+  });
+  return plugin;
+}
+
 let deviceOnly: Promise<void> | null = null;
 
 /** iOS: Keychain items of this device only, never carried to another phone by a backup. */
 function keepOnThisDevice(): Promise<void> {
-  deviceOnly ??= SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  deviceOnly ??= securePlugin().then(({ KeychainAccess, SecureStorage }) =>
+    SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+  );
   return deviceOnly;
 }
 
@@ -36,6 +48,8 @@ function keepOnThisDevice(): Promise<void> {
 export const secureBackend: KeyValueBackend = {
   async loadAll(keys = []) {
     const out: Record<string, string> = {};
+    if (keys.length === 0) return out;
+    const { SecureStorage } = await securePlugin();
     for (const key of keys) {
       const value = await SecureStorage.getItem(key);
       if (value !== null) out[key] = value;
@@ -44,9 +58,11 @@ export const secureBackend: KeyValueBackend = {
   },
   async set(key, value) {
     await keepOnThisDevice();
+    const { SecureStorage } = await securePlugin();
     await SecureStorage.setItem(key, value);
   },
   async remove(key) {
+    const { SecureStorage } = await securePlugin();
     await SecureStorage.removeItem(key);
   },
 };

@@ -1,4 +1,3 @@
-import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { Capacitor } from '@capacitor/core';
 import type { UpdatePlatform } from './types';
 
@@ -6,6 +5,8 @@ import type { UpdatePlatform } from './types';
 export const capacitorUpdate: UpdatePlatform = {
   async open(url) {
     if (Capacitor.isNativePlatform()) {
+      // the plugin loads when an update is taken up, not with the first screen
+      const { AppUpdate } = await import('@capawesome/capacitor-app-update');
       await AppUpdate.openAppStore();
       return;
     }
