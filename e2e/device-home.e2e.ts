@@ -74,6 +74,8 @@ describe('system back button', () => {
 
     await home.getByTestId('home-plus').tap();
     await page.locator(SCAN).waitFor();
+    // the press comes once the scan screen is in front (the slide in over, the home hidden)
+    await home.waitFor({ state: 'hidden' });
     expect(await pressBack(page)).toBe(true);
     await page.locator(SCAN).waitFor({ state: 'detached' });
     await home.waitFor();
