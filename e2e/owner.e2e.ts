@@ -181,6 +181,8 @@ describe('charge plans', () => {
     await tapRow(EDITOR, 'time');
     const picker = page.locator('ion-modal.app-picker-sheet');
     const hours = picker.locator('ion-picker-column').nth(0).locator('ion-picker-column-option');
+    // the sheet opens a moment after the tap: read the wheel once it has its hours
+    await expect.poll(() => hours.count()).toBe(13);
     const hourTexts = await hours.allTextContents();
     expect([hourTexts[0], hourTexts.at(-1), hourTexts.length]).toEqual(['09', '21', 13]);
     await pickWheels(page, ['20', '30'], t.public.ensure);
