@@ -36,12 +36,16 @@ describe('title bar', () => {
     await openApp(page, world.server, `?ionic:mode=${mode}#/pages/device/index`);
     const header = page.locator(`${HOME} ion-header`);
     await header.waitFor();
-    await expect(header.evaluate((el) => getComputedStyle(el).boxShadow)).resolves.not.toBe('none');
+    // Ionic adds its component styles as the elements come up: read them once they are there
+    await expect
+      .poll(() => header.evaluate((el) => getComputedStyle(el).boxShadow))
+      .not.toBe('none');
     for (const id of ['home-back', 'home-plus']) {
-      const box = await page.getByTestId(id).boundingBox();
-      expect(box, id).not.toBeNull();
-      expect(box!.width, id).toBeGreaterThanOrEqual(44);
-      expect(box!.height, id).toBeGreaterThanOrEqual(44);
+      const size = async () => {
+        const box = await page.getByTestId(id).boundingBox();
+        return box && Math.min(box.width, box.height);
+      };
+      await expect.poll(size, { message: id }).toBeGreaterThanOrEqual(44);
     }
     await page.context().close();
   });
