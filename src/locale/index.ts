@@ -51,6 +51,32 @@ function makeI18n(code: TableCode) {
 
 export type AppI18n = ReturnType<typeof makeI18n>;
 
+/**
+ * A text asked for by its key alone is looked up once per language: a screen asks for a text
+ * per row, and each lookup through the catalogue costs more than drawing the row's title. The
+ * language is read on every call, so a screen drawn with a text still follows a change of it.
+ */
+function rememberPlainLookups(catalogue: AppI18n): AppI18n {
+  const global = catalogue.global;
+  const lookup = global.t;
+  const texts = new Map<string, string>();
+  const t = (...args: unknown[]): string => {
+    const key = args[0];
+    if (args.length !== 1 || typeof key !== 'string') {
+      return (lookup as (...a: unknown[]) => string)(...args);
+    }
+    const id = `${global.locale.value}\u0000${key}`;
+    let text = texts.get(id);
+    if (text === undefined) {
+      text = lookup(key);
+      texts.set(id, text);
+    }
+    return text;
+  };
+  global.t = t as typeof lookup;
+  return catalogue;
+}
+
 let i18n: AppI18n | null = null;
 
 /**
@@ -62,7 +88,7 @@ export function createCatalogue(code: TableCode): AppI18n {
   if (Object.hasOwn(TABLE_LOADERS, code) && !loaded[code]) {
     throw new Error(`the ${code} table is not loaded`);
   }
-  i18n = makeI18n(code);
+  i18n = rememberPlainLookups(makeI18n(code));
   return i18n;
 }
 

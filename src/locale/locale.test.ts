@@ -101,6 +101,18 @@ describe('catalogue lookup', () => {
     expect(translate(key)).toBe(he);
   });
 
+  it('a text looked up once follows a change of language, where it is drawn too', async () => {
+    const { computed } = await import('vue');
+    const i18n = createCatalogue('en');
+    const drawn = computed(() => i18n.global.t('public.success'));
+    expect(drawn.value).toBe('Success');
+    i18n.global.locale.value = 'he-IL';
+    expect(drawn.value).toBe('מאושר');
+    expect(translate('public.success')).toBe('מאושר');
+    i18n.global.locale.value = 'en';
+    expect(drawn.value).toBe('Success');
+  });
+
   it('a language with no table is English everywhere', () => {
     createCatalogue('fr' as never);
     expect(translate('device.voltage')).toBe('Voltage');

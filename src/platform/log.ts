@@ -53,7 +53,12 @@ function scrub(text: string): string {
 
 /** "file:line:col" of the caller of log/warn/error, when the engine tells. */
 function callerLocation(): string {
+  // only the frames up to the caller: a whole stack (a dozen framework frames under a tap) costs
+  // more to capture and write out than the line itself
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 4;
   const stack = new Error().stack?.split('\n') ?? [];
+  Error.stackTraceLimit = limit;
   // [0] "Error", [1] callerLocation, [2] write, [3] log/warn/error, [4] the caller
   const frame = stack[4] ?? '';
   const match = /\(?([^\s()]+:\d+:\d+)\)?\s*$/.exec(frame.trim());
