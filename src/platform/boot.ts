@@ -18,7 +18,7 @@ import { preferencesBackend, secureBackend } from './storage/capacitor';
 import { AppStorage } from './storage/storage';
 import { localStorageBackend, sessionStorageBackend } from './storage/web';
 import { CapacitorSystem } from './system/capacitor';
-import { IonicUi } from './ui/ionic';
+import { lazyUi } from './ui/lazy';
 import { capacitorUpdate } from './update/capacitor';
 
 /** Keys kept in the secure store. */
@@ -107,7 +107,12 @@ export async function createPlatform({
           sessionStorageBackend('kavo.secret.'),
           SECRET_KEYS,
         ),
-    ui: new IonicUi(),
+    // Ionic's controllers load alongside the overlays' code: the first toast waits for one step
+    ui: lazyUi(() =>
+      Promise.all([import('./ui/ionic'), import('./ui/ionic-overlays')]).then(
+        ([m]) => new m.IonicUi(),
+      ),
+    ),
     http: withProgressUploads(createFetchTransport()),
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
