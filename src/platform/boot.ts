@@ -11,6 +11,7 @@ import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
 import type { HttpTransport } from './http/types';
 import { lazyImages } from './images/lazy';
+import { loadOnce } from './loadOnce';
 import type { SharePlatform } from './share/types';
 import { browserSocketFactory } from './socket/browser';
 import type { SqliteDriver } from './sqlite/types';
@@ -39,16 +40,11 @@ function bleDoor(native: boolean, bleBridgeUrl: string | null): BlePlatform {
 }
 
 function sqliteDoor(native: boolean): SqliteDriver {
-  let driver: Promise<SqliteDriver> | null = null;
-  const load = (): Promise<SqliteDriver> =>
-    (driver ??= (
-      native
-        ? import('./sqlite/capacitor').then((m) => new m.CapacitorSqliteDriver())
-        : import('./sqlite/wasm').then((m) => new m.WasmSqliteDriver())
-    ).catch((reason: unknown) => {
-      driver = null;
-      throw reason;
-    }));
+  const load = loadOnce<SqliteDriver>(() =>
+    native
+      ? import('./sqlite/capacitor').then((m) => new m.CapacitorSqliteDriver())
+      : import('./sqlite/wasm').then((m) => new m.WasmSqliteDriver()),
+  );
   return {
     open: async (name, path) => (await load()).open(name, path),
     moveAside: async (name, path, suffix) => (await load()).moveAside(name, path, suffix),

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import { emit, subscribe, type Listener } from './listeners';
 import type {
   AdapterStateEvent,
@@ -18,22 +19,15 @@ export function lazyBle(load: () => Promise<BlePlatform>): BlePlatform {
   const found = new Set<Listener<BleDevice[]>>();
   const connection = new Set<Listener<ConnectionStateEvent>>();
   const value = new Set<Listener<ValueChangeEvent>>();
-  let loaded: Promise<BlePlatform> | null = null;
-
-  const real = (): Promise<BlePlatform> =>
-    (loaded ??= load().then(
-      (ble) => {
-        ble.onAdapterStateChange((event) => emit(adapter, event));
-        ble.onDeviceFound((devices) => emit(found, devices));
-        ble.onConnectionStateChange((event) => emit(connection, event));
-        ble.onValueChange((event) => emit(value, event));
-        return ble;
-      },
-      (reason: unknown) => {
-        loaded = null;
-        throw reason;
-      },
-    ));
+  const real = loadOnce(() =>
+    load().then((ble) => {
+      ble.onAdapterStateChange((event) => emit(adapter, event));
+      ble.onDeviceFound((devices) => emit(found, devices));
+      ble.onConnectionStateChange((event) => emit(connection, event));
+      ble.onValueChange((event) => emit(value, event));
+      return ble;
+    }),
+  );
 
   return {
     openAdapter: async () => (await real()).openAdapter(),

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { ImagesPlatform, PictureSource } from './types';
 
 /**
@@ -5,11 +6,11 @@ import type { ImagesPlatform, PictureSource } from './types';
  * and its code need not come with the first screen. The sources are known without it.
  */
 export function lazyImages(native: boolean): ImagesPlatform {
-  let loaded: Promise<ImagesPlatform> | null = null;
-  const load = () =>
-    (loaded ??= native
+  const load = loadOnce(() =>
+    native
       ? import('./capacitor').then((m) => m.capacitorImages)
-      : import('./web').then((m) => m.webImages));
+      : import('./web').then((m) => m.webImages),
+  );
   const sources: readonly PictureSource[] = native ? ['camera', 'gallery'] : ['gallery'];
   return {
     sources: () => sources,

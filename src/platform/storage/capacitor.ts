@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type * as SecurePlugin from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from '../loadOnce';
 import type { KeyValueBackend } from './types';
 
 /** Plain values: Preferences (localStorage on the web). Never for secrets. */
@@ -22,14 +23,9 @@ export const preferencesBackend: KeyValueBackend = {
 };
 
 // the secure store's plugin loads with its first use: only phones use it
-let plugin: Promise<typeof SecurePlugin> | null = null;
-function securePlugin() {
-  plugin ??= import('@aparajita/capacitor-secure-storage').catch((reason: unknown) => {
-    plugin = null;
-    throw reason;
-  });
-  return plugin;
-}
+const securePlugin = loadOnce<typeof SecurePlugin>(
+  () => import('@aparajita/capacitor-secure-storage'),
+);
 
 let deviceOnly: Promise<void> | null = null;
 

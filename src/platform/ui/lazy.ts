@@ -1,13 +1,14 @@
+import { loadOnce } from '../loadOnce';
 import type { UiPlatform } from './types';
 
 /**
  * The overlays door (toasts, dialogs, pickers), its implementation loaded with the first overlay
  * shown: the first screen shows none. Calls made while it loads reach it in the order they were
- * made, so a loading indicator asked for and then hidden is hidden.
+ * made, so a loading indicator asked for and then hidden is hidden. A load that fails is tried
+ * again by the next call.
  */
 export function lazyUi(load: () => Promise<UiPlatform>): UiPlatform {
-  let loaded: Promise<UiPlatform> | null = null;
-  const ui = () => (loaded ??= load());
+  const ui = loadOnce(load);
   return {
     toast: async (options) => (await ui()).toast(options),
     showLoading: async (message) => (await ui()).showLoading(message),
