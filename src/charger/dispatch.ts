@@ -26,7 +26,7 @@ import { PASSWORD_IDS, TRANSACTION_RECORD_2 } from '../store/datapoints';
 import { useDeviceStore, type DataPointMessage } from '../store/device';
 import { isOn } from '../store/format';
 import { decodeNotification, encodeFrame } from './frame';
-import { Toast } from './connection';
+import { Toast } from './adapter';
 
 export const TRANSACTION_RECORD = 'transaction_record';
 export const IS_LOGIN = 'is_login';

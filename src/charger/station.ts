@@ -11,40 +11,40 @@
  * per app). On unmount it stops a discovery this screen has running, and removes the
  * listeners the screen installed itself (its adapter-state and device-found listeners): they
  * only write this screen's own fields, which nobody reads once the screen is gone. The
- * connection-state listener and the notification handler are app-wide and stay.
+ * connection-state listener and the notification handler are app-wide and stay. The connect
+ * sequence, the writes and the notification handler load with their first use (link.ts).
  */
 import { getCurrentInstance, onUnmounted, reactive, ref, toRefs } from 'vue';
 import type { BleDevice } from '../platform/ble/types';
 import { useDeviceStore } from '../store/device';
 import {
   bleStatus,
-  closeBLEConnect,
   closeBluetoothAdapter,
-  createBLEConnection,
   createScreenLink,
-  getBLEDeviceCharacteristics,
-  getBLEDeviceServices,
   installAdapterStateListener,
   leaveScreen,
   onBLEConnectionStateChange,
   openBluetoothAdapter,
   startBluetoothDeviceDiscovery,
   stopBluetoothDevicesDiscovery,
-  toBLEConnect,
   Toast,
   tryOpenBluetoothAdapter,
   type ConnectedCallback,
   type FailedCallback,
   type FoundCallback,
   type ScreenBleState,
-} from './connection';
+} from './adapter';
+import { ab2hex, asciiToArrayBuffer2, hexToString } from './bytes';
+import type { FollowUpKey, MessageCallback } from './dispatch';
 import {
+  closeBLEConnect,
+  createBLEConnection,
+  getBLEDeviceCharacteristics,
+  getBLEDeviceServices,
   onBLECharacteristicValueChange,
+  toBLEConnect,
   writeBLEValue,
-  type FollowUpKey,
-  type MessageCallback,
-} from './dispatch';
-import { ab2hex, asciiToArrayBuffer2, hexToString } from './frame';
+} from './link';
 
 export function useStation() {
   const state = reactive<ScreenBleState>({

@@ -2,8 +2,8 @@
  * `issue`: writes one data point, over BLE in local mode and through the cloud service in cloud
  * mode. The only place that chooses between the two links.
  */
-import { writeBLEValue } from '../charger/dispatch';
-import { messageJson } from '../charger/frame';
+import { messageJson } from '../charger/bytes';
+import { writeBLEValue } from '../charger/link';
 import { cloudIssue } from '../cloud/issue';
 import type { Envelope, FailureCallback, ReplyCallback } from '../cloud/request';
 import { showToast } from '../app/overlays';

@@ -6,7 +6,7 @@
 import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { computed, shallowRef } from 'vue';
 import { pageDef, type PagePath } from '../app/pages';
-import { onBLECharacteristicValueChange } from '../charger/dispatch';
+import { onBLECharacteristicValueChange } from '../charger/link';
 import { readAndApply, readListAndApply } from '../cloud/config';
 import { readListIds, type ReadListName } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
