@@ -17,6 +17,8 @@ if (release) {
 // Ionic's elements that the app uses directly (each module defines the ones it uses), so that
 // screens loaded later do not move their code into the first screen's script
 const RAW_IONIC_ELEMENTS = new Set([
+  'ion-button',
+  'ion-buttons',
   'ion-select',
   'ion-select-option',
   'ion-list',

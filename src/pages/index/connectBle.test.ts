@@ -20,8 +20,6 @@ vi.mock('@ionic/vue', () => {
           h(tag, slots.default?.()),
     });
   return {
-    IonButton: plain('button'),
-    IonButtons: plain('div'),
     IonContent: plain('div'),
     IonHeader: plain('header'),
     IonPage: plain('div'),
