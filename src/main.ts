@@ -17,15 +17,6 @@ import { log, warn } from './platform/log';
 import { useDeviceStore } from './store/device';
 import './theme.css';
 
-/**
- * Runs `run` once the page has nothing else to do, so that a tap coming in first is served
- * first (with a fallback where the browser has no idle callbacks).
- */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
-
 async function start(): Promise<void> {
   const platform = await createPlatform({
     appVersion: APP_VERSION,
@@ -76,8 +67,8 @@ async function start(): Promise<void> {
   platform.system.afterFirstPaint(() => void platform.system.hideSplash());
   // the record database comes up in the background once the first screen is drawn and the page
   // is idle; early statements queue behind it
-  platform.system.afterFirstPaint(() =>
-    whenIdle(() => void import('./records').then(({ DbManager }) => DbManager.init())),
+  platform.system.idleAfterFirstPaint(
+    () => void import('./records').then(({ DbManager }) => DbManager.init()),
   );
 }
 

@@ -12,10 +12,16 @@ import {
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 const bytesOf = (text: string) => new Uint8Array(asciiToArrayBuffer2(text));
 
-/** The station-side decoding done the long way: hex of the bytes, twice back to text, JSON. */
+/**
+ * The station-side decoding done the long way: hex of the bytes, twice back to text, JSON. The
+ * station's text must be hex digit pairs: `parseInt` alone would also read "-e" or " 7" as a
+ * number and make a character of it.
+ */
 function threeStepDecode(value: Uint8Array): unknown {
+  const spelled = hexToString(ab2hex(value));
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(spelled)) return null;
   try {
-    const parsed: unknown = JSON.parse(hexToString(hexToString(ab2hex(value))));
+    const parsed: unknown = JSON.parse(hexToString(spelled));
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
   } catch {
     return null;

@@ -17,10 +17,13 @@ export function isSafeUpdateUrl(url: unknown): url is string {
   }
 }
 
-/** Asks the service for a newer version once the first screen is drawn; the answer can wait. */
+/**
+ * Asks the service for a newer version once the first screen is drawn and the page is idle:
+ * the answer can wait, a first tap on the screen should not.
+ */
 export function checkAppUpdate(): void {
   const { system } = platform();
-  system.afterFirstPaint(() => {
+  system.idleAfterFirstPaint(() => {
     void system.info().then(({ appVersion, osName }) => {
       request('GET', '/mobile/app/update', { version: appVersion, system: osName }, (reply) => {
         const url = reply.data;

@@ -63,6 +63,13 @@ export class CapacitorSystem implements SystemPlatform {
     setTimeout(once, 1500);
   }
 
+  idleAfterFirstPaint(run: () => void): void {
+    this.afterFirstPaint(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+      else setTimeout(run, 0);
+    });
+  }
+
   async hideSplash(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     try {

@@ -15,6 +15,11 @@ export interface SystemPlatform {
   onAppStateChange(listener: (active: boolean) => void): void;
   /** Runs `run` once the first screen has been drawn (or after a short wait where unknown). */
   afterFirstPaint(run: () => void): void;
+  /**
+   * Runs `run` once the first screen has been drawn and the page is idle (at the latest a
+   * second later): for background work, so that the first taps are served before it.
+   */
+  idleAfterFirstPaint(run: () => void): void;
   /** Takes the launch screen away; phones keep it up until the app calls this. */
   hideSplash(): Promise<void>;
   /** Leaves the app (Android's back button on a root screen); nothing in a browser. */
