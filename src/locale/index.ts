@@ -59,17 +59,20 @@ export type AppI18n = ReturnType<typeof makeI18n>;
 function rememberPlainLookups(catalogue: AppI18n): AppI18n {
   const global = catalogue.global;
   const lookup = global.t;
-  const texts = new Map<string, string>();
+  // per language, text by key: no key text is built on the way to a remembered text
+  const languages = new Map<string, Map<string, string>>();
   const t = (...args: unknown[]): string => {
     const key = args[0];
     if (args.length !== 1 || typeof key !== 'string') {
       return (lookup as (...a: unknown[]) => string)(...args);
     }
-    const id = `${global.locale.value}\u0000${key}`;
-    let text = texts.get(id);
+    const language = global.locale.value;
+    let texts = languages.get(language);
+    if (!texts) languages.set(language, (texts = new Map()));
+    let text = texts.get(key);
     if (text === undefined) {
       text = lookup(key);
-      texts.set(id, text);
+      texts.set(key, text);
     }
     return text;
   };
