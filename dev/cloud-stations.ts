@@ -25,6 +25,10 @@ export class WorldCloudStations implements CloudStations {
     return true;
   }
 
+  ids(): readonly string[] {
+    return this.world.stations().map((s) => s.deviceNumber);
+  }
+
   get(chargeBoxId: string): CloudStation | undefined {
     const station = this.find(chargeBoxId);
     if (!station) return undefined;

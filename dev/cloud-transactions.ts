@@ -1,6 +1,6 @@
 /**
- * The stations the cloud stand-in's owner calls know: the virtual stations by device number,
- * with the charges they have finished. A station reports a finished charge as four
+ * The stations the cloud stand-in's owner calls know: the virtual stations by device number
+ * (or BLE device id), with the charges they have finished. A station reports a finished charge as four
  * comma-separated fields (start and end as YYYY-MM-DD-HH-MM-SS, money and energy in hundredths).
  */
 import type { SimWorld } from '../station-sim';
@@ -30,6 +30,15 @@ export function worldDirectory(world: SimWorld): StationDirectory {
     world.stations().find((s) => s.deviceNumber === chargeBoxId);
   return {
     ids: () => world.stations().map((s) => s.deviceNumber),
+    // a BLE device id is written in either case
+    keyOf: (chargeBoxId) =>
+      world
+        .stations()
+        .find(
+          (s) =>
+            s.deviceNumber === chargeBoxId ||
+            s.deviceId.toLowerCase() === chargeBoxId.toLowerCase(),
+        )?.deviceNumber,
     finished: (chargeBoxId) => {
       const station = byNumber(chargeBoxId);
       if (!station) return undefined;

@@ -11,10 +11,13 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { SimWorld } from '../station-sim';
 import { attachBleBridge } from './ble-bridge';
-import { attachStomp, cloudDevSettings, createCloudHandler, type StompEndpoint } from './cloud';
+import { attachStomp, cloudDevSettings, type StompEndpoint } from './cloud';
 import type { AccountService } from './cloud/accounts';
-import { createAccountHandler } from './cloud/account-routes';
+import { accountRoutes, servePicture } from './cloud/account-routes';
 import { devAccounts } from './cloud/demo-account';
+import { createCloudFront } from './cloud/front';
+import { configRoutes } from './cloud/handler';
+import { HomeBook } from './cloud/home-book';
 import { createCloudControl } from './cloud-control';
 import { WorldCloudStations } from './cloud-stations';
 import { worldDirectory } from './cloud-transactions';
@@ -41,7 +44,7 @@ export interface DevServer {
   stomp: StompEndpoint;
   /** The cloud's accounts: tests read the SMS codes it sends with `sentCode(phone)`. */
   accounts: AccountService;
-  /** Records, names, homes and charge plans of the stand-in, and their fault modes. */
+  /** The one book of homes, rooms, bindings, names and plans (`owner.book`), and the owner calls' fault modes. */
   owner: OwnerCalls;
   close(): Promise<void>;
 }
@@ -59,21 +62,28 @@ function shownHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function isDevToken(req: IncomingMessage, devToken: string): boolean {
-  return req.headers['mobile_authorization'] === `Bearer ${devToken}`;
-}
-
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? DEFAULT_HOST;
   const world = createDevWorld();
   const cloud = new WorldCloudStations(world);
   const settings = cloudDevSettings();
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const accounts = devAccounts(log);
-  const accountHandler = createAccountHandler({ accounts, settings, log });
-  const acceptsToken = (token: string) => accounts.userOf(token) !== null;
-  const cloudHandler = createCloudHandler({ stations: cloud, settings, log, acceptsToken });
-  const owner = createOwnerCalls({ stations: worldDirectory(world), settings, log, acceptsToken });
+  const directory = worldDirectory(world);
+  const book = new HomeBook(directory);
+  const accounts = devAccounts(log, process.env, book);
+  const owner = createOwnerCalls({ stations: directory, book });
+  const cloudFront = createCloudFront({
+    routes: [
+      ...configRoutes({ stations: cloud, book, settings }),
+      ...owner.routes,
+      ...accountRoutes(accounts),
+    ],
+    settings,
+    now: Date.now,
+    log,
+    userOf: (token) => accounts.userOf(token),
+    faultOf: owner.faultOf,
+  });
   const statics = serveStatic(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const guard = createRequestGuard(host);
 
@@ -103,15 +113,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       if (cloudControl.intercept(req, res)) return;
       if (path.startsWith('/mobile/')) {
-        // The development token stands for the station-world tests' owner, whose stations all
-        // sit in one home (owner calls); a sign-in of the account service has its own homes and
-        // bindings. A removal from a home goes to whichever of the two the caller is.
-        const calls = isDevToken(req, settings.devToken)
-          ? [owner.handle, accountHandler]
-          : [accountHandler, owner.handle];
-        for (const handle of calls) if (await handle(req, res)) return;
+        if (servePicture(req, res, accounts, log)) return;
+        if (await cloudFront(req, res)) return;
       }
-      if (path.startsWith('/mobile/') && (await cloudHandler(req, res))) return;
       if (statics(req, res)) return;
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     })().catch((err: unknown) => {

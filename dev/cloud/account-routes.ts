@@ -1,20 +1,18 @@
 /**
- * The cloud stand-in's account calls over HTTP: sign-in, registration and codes under
- * `/mobile/auth/`, homes, members and invitations under `/mobile/group/`, rooms under
- * `/mobile/groupRoom/`, station bindings under `/mobile/binging/`, the personal record under
- * `/mobile/charge/personal/` (personal-routes.ts). Each call is checked as the service checks
- * it: the signature (`authKey` in the query of a GET, in the JSON body of the other methods, in
- * the form fields of an upload), then, outside the open calls of `/mobile/auth/`, the bearer
- * token of a sign-in. Answers are the envelope {code, msg, data}. Log lines name the method, the
- * path and the answer's code only.
+ * The cloud stand-in's account calls: sign-in, registration and codes under `/mobile/auth/`,
+ * homes, members and invitations under `/mobile/group/`, rooms under `/mobile/groupRoom/`,
+ * binding a station under `/mobile/binging/`, the personal record under
+ * `/mobile/charge/personal/` (personal-routes.ts). The calls of `/mobile/auth/` are open before
+ * any sign-in; the others take a sign-in's token (the development token is none). Unbinding a
+ * station is one of the station owner's calls (owner-calls.ts).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccountRefusal, type AccountService } from './accounts';
-import { authKeyValid, signedPathCandidates } from './auth';
 import type { CloudDevSettings } from './dev-settings';
-import { boundaryOf, parseMultipart, type FormPart } from './multipart';
-import { personalRoutes, serveAvatar, UPLOAD_LIMIT } from './personal-routes';
-import { fail, ok, text, type Fields, type Route } from './route-types';
+import { createCloudFront } from './front';
+import { unbindRoute } from './owner-calls';
+import { personalRoutes, serveAvatar } from './personal-routes';
+import { fail, ok, text, type Route } from './route-types';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
@@ -25,17 +23,12 @@ export interface AccountRoutesOptions {
 
 export type AccountHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 
-const BODY_LIMIT = 10_000;
-
-export function createAccountHandler(options: AccountRoutesOptions): AccountHandler {
-  const { accounts, settings } = options;
-  const now = options.now ?? Date.now;
-  const log = options.log ?? (() => undefined);
-
-  const routes: Record<string, Route> = {
-    '/mobile/auth/verificationCode/phone': {
+export function accountRoutes(accounts: AccountService): Route[] {
+  return [
+    {
+      path: '/mobile/auth/verificationCode/phone',
       method: 'POST',
-      open: true,
+      access: 'open',
       run: ({ fields }) => {
         try {
           accounts.sendCode(fields.phone);
@@ -48,229 +41,160 @@ export function createAccountHandler(options: AccountRoutesOptions): AccountHand
         return ok('The verification code has been sent');
       },
     },
-    '/mobile/auth/register/sms': {
+    {
+      path: '/mobile/auth/register/sms',
       method: 'POST',
-      open: true,
+      access: 'open',
       run: ({ fields }) => {
         accounts.register(fields.phone, fields.code);
         return ok();
       },
     },
-    '/mobile/auth/login/sms': {
+    {
+      path: '/mobile/auth/login/sms',
       method: 'POST',
-      open: true,
+      access: 'open',
       run: ({ fields }) => ok(accounts.signInWithCode(fields.phone, fields.code)),
     },
-    '/mobile/auth/login/account': {
+    {
+      path: '/mobile/auth/login/account',
       method: 'POST',
-      open: true,
+      access: 'open',
       run: ({ fields }) => ok(accounts.signInWithPassword(fields.phone, fields.password)),
     },
-    '/mobile/group/userGroupList': {
+    {
+      path: '/mobile/group/userGroupList',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId }) => ok(accounts.listHomes(userId)),
     },
-    '/mobile/group/addGroup': {
+    {
+      path: '/mobile/group/addGroup',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => ok(accounts.addHome(userId, fields.groupName)),
     },
-    '/mobile/group/enterGroupByInvitation': {
+    {
+      path: '/mobile/group/enterGroupByInvitation',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.join(userId, text(fields.groupId));
         return ok();
       },
     },
-    '/mobile/group/groupMemberList': {
+    {
+      path: '/mobile/group/groupMemberList',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => ok(accounts.members(userId, fields.groupId)),
     },
-    '/mobile/group/updateGroup': {
+    {
+      path: '/mobile/group/updateGroup',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.renameHome(userId, text(fields.groupId), fields.groupName);
         return ok();
       },
     },
-    '/mobile/group/groupInvitation': {
+    {
+      path: '/mobile/group/groupInvitation',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => ok(accounts.invite(userId, fields.groupId, fields.userId)),
     },
-    '/mobile/group/ungroup': {
+    {
+      path: '/mobile/group/ungroup',
       method: 'DELETE',
+      access: 'signedIn',
       withTail: true,
       run: ({ userId, tail }) => {
         accounts.dissolveHome(userId, tail);
         return ok();
       },
     },
-    '/mobile/group/groupRoomList': {
+    {
+      path: '/mobile/group/groupRoomList',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => ok(accounts.roomsOf(userId, fields.groupId)),
     },
-    '/mobile/group/chargeBoxList': {
+    {
+      path: '/mobile/group/chargeBoxList',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => ok(accounts.stations(userId, fields.groupId, fields.roomId)),
     },
-    '/mobile/groupRoom/groupRoomList': {
+    {
+      path: '/mobile/groupRoom/groupRoomList',
       method: 'GET',
+      access: 'signedIn',
       withTail: true,
       run: ({ userId, tail }) =>
         ok(accounts.roomsOf(userId, tail).map(({ roomId, roomName }) => ({ roomId, roomName }))),
     },
-    '/mobile/groupRoom/createRoom': {
+    {
+      path: '/mobile/groupRoom/createRoom',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) =>
         ok(accounts.createRoom(userId, text(fields.groupId), fields.roomName)),
     },
-    '/mobile/groupRoom/updateRoomName': {
+    {
+      path: '/mobile/groupRoom/updateRoomName',
       method: 'PUT',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.renameRoom(userId, text(fields.roomId), fields.roomName);
         return ok();
       },
     },
-    '/mobile/binging/bindingGroupChargeBox': {
+    {
+      path: '/mobile/binging/bindingGroupChargeBox',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.bind(userId, fields.chargeBoxId, fields.groupId, fields.roomId);
         return ok();
       },
     },
-    '/mobile/binging/unbindGroupChargeBox': {
-      method: 'GET',
-      run: ({ userId, fields }) => {
-        accounts.unbind(userId, fields.chargeBoxId, fields.groupId);
-        return ok();
-      },
-    },
     ...personalRoutes(accounts),
-  };
-
-  /** The route of a path, and the id appended to it for the routes that take one. */
-  function find(path: string): { route: Route; tail: string } | null {
-    if (Object.hasOwn(routes, path) && !routes[path].withTail)
-      return { route: routes[path], tail: '' };
-    const at = path.lastIndexOf('/');
-    const head = path.slice(0, at);
-    if (!Object.hasOwn(routes, head) || !routes[head].withTail) return null;
-    let tail: string;
-    try {
-      tail = decodeURIComponent(path.slice(at + 1));
-    } catch {
-      return null;
-    }
-    return { route: routes[head], tail };
-  }
-
-  async function answer(req: IncomingMessage, rawUrl: string, route: Route, tail: string) {
-    if (req.method !== route.method) return fail(405, 'method not allowed');
-    let fields: Fields;
-    let files: FormPart[] = [];
-    let signedPaths: string[];
-    if (route.multipart) {
-      const form = await readForm(req);
-      if (form === null) return fail(400, 'the body is not a multipart form');
-      fields = Object.fromEntries(
-        form.filter((part) => part.filename === null).map((p) => [p.name, p.data.toString('utf8')]),
-      );
-      files = form.filter((part) => part.filename !== null);
-      signedPaths = [rawUrl];
-    } else if (route.method === 'GET') {
-      const query = new URLSearchParams(
-        rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?')) : '',
-      );
-      fields = Object.fromEntries(query);
-      signedPaths = signedPathCandidates(rawUrl);
-    } else {
-      const body = await readJson(req);
-      if (body === null) return fail(400, 'the body is not a JSON object');
-      fields = body;
-      // the caller's own path is signed exactly as written, any query text included
-      signedPaths = [rawUrl];
-    }
-    const authKey = typeof fields.authKey === 'string' ? fields.authKey : '';
-    if (!authKeyValid(settings, signedPaths, authKey, now())) return fail(401, 'invalid signature');
-    let userId = '';
-    let token = '';
-    if (!route.open) {
-      const header = req.headers['mobile_authorization'];
-      token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-      const found = accounts.userOf(token);
-      if (!found) return fail(1001, 'token invalid');
-      userId = found;
-    }
-    try {
-      return route.run({ fields, tail, userId, token, files });
-    } catch (reason) {
-      if (reason instanceof AccountRefusal) return fail(reason.code, reason.message);
-      return fail(500, 'internal error');
-    }
-  }
-
-  return async (req, res) => {
-    const rawUrl = req.url ?? '/';
-    const at = rawUrl.indexOf('?');
-    const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
-    if (serveAvatar(req, res, accounts, path)) {
-      log(
-        `cloud ${req.method ?? '?'} ${path.slice(0, path.lastIndexOf('/') + 1)} -> ${res.statusCode}`,
-      );
-      return true;
-    }
-    const found = find(path);
-    if (!found) return false;
-    const envelope = await answer(req, rawUrl, found.route, found.tail);
-    // never the query or the body: they carry phone numbers, codes and passwords
-    log(
-      `cloud ${req.method ?? '?'} ${found.route.withTail ? path.slice(0, path.lastIndexOf('/') + 1) : path} -> ${envelope.code}`,
-    );
-    const body = JSON.stringify(envelope);
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-    return true;
-  };
+  ];
 }
 
-/** The request's body, or null when it is longer than `limit` or breaks off. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', () => resolve(null));
+/**
+ * The account calls alone behind the front, with the pictures and the unbinding of a station
+ * from a home (the dev server joins every route in one front).
+ */
+export function createAccountHandler(options: AccountRoutesOptions): AccountHandler {
+  const { accounts } = options;
+  const log = options.log ?? (() => undefined);
+  const front = createCloudFront({
+    routes: [...accountRoutes(accounts), unbindRoute(accounts.book)],
+    settings: options.settings,
+    now: options.now ?? Date.now,
+    log,
+    userOf: (token) => accounts.userOf(token),
   });
+  return (req, res) => {
+    if (servePicture(req, res, accounts, log)) return Promise.resolve(true);
+    return front(req, res);
+  };
 }
 
-/** The request's JSON object body, or null when it is too long, not JSON or not an object. */
-async function readJson(req: IncomingMessage): Promise<Fields | null> {
-  const body = await readBody(req, BODY_LIMIT);
-  if (body === null) return null;
-  try {
-    const value: unknown = JSON.parse(body.toString('utf8') || '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The parts of a multipart upload, or null when it is too long or no well-formed form. */
-async function readForm(req: IncomingMessage): Promise<FormPart[] | null> {
-  const boundary = boundaryOf(req.headers['content-type']);
-  if (!boundary) return null;
-  const body = await readBody(req, UPLOAD_LIMIT);
-  return body === null ? null : parseMultipart(body, boundary);
+/** Serves a stored picture, with a log line that leaves its id out; false for any other call. */
+export function servePicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  accounts: AccountService,
+  log: (line: string) => void,
+): boolean {
+  const url = req.url ?? '/';
+  const path = url.includes('?') ? url.slice(0, url.indexOf('?')) : url;
+  if (!serveAvatar(req, res, accounts, path)) return false;
+  log(
+    `cloud ${req.method ?? '?'} ${path.slice(0, path.lastIndexOf('/') + 1)} -> ${res.statusCode}`,
+  );
+  return true;
 }

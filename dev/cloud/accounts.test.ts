@@ -307,35 +307,3 @@ describe('homes of one account are closed to another', () => {
     expect([empty.code, long.code]).toEqual([400, 400]);
   });
 });
-
-describe('station calls', () => {
-  it('accept the development token and a sign-in of the account service, nothing else', async () => {
-    const { createCloudHandler } = await import('./handler');
-    const { MemoryStations } = await import('./memory-stations');
-    const stations = new MemoryStations();
-    stations.add('CB-1', { 100: 'vexmor_ac_1' });
-    const handle = createCloudHandler({
-      stations,
-      settings: DEV_DEFAULTS,
-      now: () => clock,
-      acceptsToken: (token) => accounts.userOf(token) !== null,
-    });
-    const station = createServer((req, res) => void handle(req, res));
-    await new Promise<void>((resolve) => station.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(station.address() as AddressInfo).port}`;
-    const path = '/mobile/chargeBoxStatus/onlineStatus';
-    const codeWith = async (token: string) => {
-      const query = new URLSearchParams({ chargeBoxId: 'CB-1', authKey: key(path) });
-      const res = await fetch(`${url}${path}?${query.toString()}`, {
-        headers: { Mobile_Authorization: `Bearer ${token}` },
-      });
-      return ((await res.json()) as Reply).code;
-    };
-    const { token } = await signUp('13900000030');
-    expect(await codeWith(token)).toBe(200);
-    expect(await codeWith(DEV_DEFAULTS.devToken)).toBe(200);
-    expect(await codeWith('made-up-token')).toBe(1001);
-    expect(await codeWith('')).toBe(1001);
-    await new Promise<void>((resolve) => station.close(() => resolve()));
-  });
-});

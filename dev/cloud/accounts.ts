@@ -1,16 +1,17 @@
 /**
  * The cloud stand-in's accounts, in memory: accounts keyed by phone number, one-time SMS codes,
- * password sign-in, a bearer token per sign-in, and per account the homes (groups) with their
- * members, invitation codes, rooms and station bindings; the personal record (nickname,
- * picture, e-mail address bound with a code sent to it), the password change and the closure.
+ * password sign-in, a bearer token per sign-in, invitation codes to homes; the personal record
+ * (nickname, picture, e-mail address bound with a code sent to it), the password change and the
+ * closure. The homes, rooms and bindings themselves are kept in the one book (home-book.ts).
  *
  * Every operation on a home names the caller (the account behind the token) and is refused
- * unless the caller is a member; renaming, inviting and dissolving are the owner's. A home the
- * caller is no member of is "not found", so another account's homes cannot even be probed.
+ * unless the caller is a member; renaming, inviting and dissolving are the owner's.
  */
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { AvatarStore, type StoredAvatar } from './avatars';
 import { CodeBook } from './codes';
+import { HomeBook, type BoundStation, type Room } from './home-book';
+import { storedName } from './names';
 import { refuse } from './refusal';
 
 export { AccountRefusal } from './refusal';
@@ -32,6 +33,8 @@ export interface AccountServiceOptions {
   mail?: (address: string, code: string) => void;
   /** The seeded demo account (phone and password); none when absent. */
   demo?: { phone: string; password: string };
+  /** The book of homes, shared with the station calls; one with no stations when absent. */
+  book?: HomeBook;
 }
 
 interface Account {
@@ -56,26 +59,6 @@ export interface PersonalRecord {
   avatar: string;
 }
 
-interface Home {
-  groupId: string;
-  groupName: string;
-  ownerId: string;
-  members: string[];
-}
-
-interface Room {
-  roomId: string;
-  roomName: string;
-  groupId: string;
-}
-
-interface Binding {
-  chargeBoxId: string;
-  chargeBoxName: string;
-  groupId: string;
-  roomId: string | null;
-}
-
 interface Invitation {
   groupId: string;
   userId: string;
@@ -96,12 +79,7 @@ function hashPassword(password: string, salt: Buffer = randomBytes(16)) {
   return { salt, hash: scryptSync(password, salt, 32) };
 }
 
-function name(text: unknown, what: string): string {
-  const value = typeof text === 'string' ? text.trim() : '';
-  if (!value) refuse(400, `${what} is required`);
-  if (value.length > NAME_MAX) refuse(400, `${what} is longer than ${NAME_MAX} characters`);
-  return value;
-}
+const name = (text: unknown, what: string): string => storedName(text, what, NAME_MAX);
 
 export class AccountService {
   private readonly now: () => number;
@@ -111,18 +89,15 @@ export class AccountService {
   private readonly accounts = new Map<string, Account>();
   private readonly byId = new Map<string, Account>();
   private readonly sessions = new Map<string, string>();
-  private readonly homes = new Map<string, Home>();
-  private readonly rooms = new Map<string, Room>();
-  private readonly bindings = new Map<string, Binding>();
   private readonly invitations = new Map<string, Invitation>();
   private nextUser = 10001;
-  private nextHome = 2001;
-  private nextRoom = 3001;
+  readonly book: HomeBook;
 
   constructor(options: AccountServiceOptions = {}) {
     this.now = options.now ?? Date.now;
     this.smsCodes = new CodeBook(this.now, options.sms ?? (() => undefined));
     this.mailCodes = new CodeBook(this.now, options.mail ?? (() => undefined));
+    this.book = options.book ?? new HomeBook({ ids: () => [], keyOf: () => undefined });
     if (options.demo) this.seedDemo(options.demo.phone, options.demo.password);
   }
 
@@ -185,39 +160,28 @@ export class AccountService {
   // ---- homes ----
 
   listHomes(userId: string): Array<{ groupId: string; groupName: string }> {
-    return [...this.homes.values()]
-      .filter((home) => home.members.includes(userId))
-      .map(({ groupId, groupName }) => ({ groupId, groupName }));
+    return this.book.homesOf(userId).map(({ groupId, groupName }) => ({ groupId, groupName }));
   }
 
   addHome(userId: string, groupName: unknown): string {
-    const home: Home = {
-      groupId: String(this.nextHome++),
-      groupName: name(groupName, 'groupName'),
-      ownerId: userId,
-      members: [userId],
-    };
-    this.homes.set(home.groupId, home);
-    return home.groupId;
+    return this.book.addHome(userId, name(groupName, 'groupName')).groupId;
   }
 
   renameHome(userId: string, groupId: unknown, groupName: unknown): void {
-    const home = this.ownedHome(userId, groupId);
+    const home = this.book.ownedHome(userId, groupId);
     home.groupName = name(groupName, 'groupName');
   }
 
   dissolveHome(userId: string, groupId: unknown): void {
-    const home = this.ownedHome(userId, groupId);
-    this.homes.delete(home.groupId);
-    for (const [id, room] of this.rooms) if (room.groupId === home.groupId) this.rooms.delete(id);
-    for (const [id, b] of this.bindings) if (b.groupId === home.groupId) this.bindings.delete(id);
+    const home = this.book.ownedHome(userId, groupId);
+    this.book.dissolve(home);
     for (const [code, inv] of this.invitations) {
       if (inv.groupId === home.groupId) this.invitations.delete(code);
     }
   }
 
   members(userId: string, groupId: unknown) {
-    const home = this.memberHome(userId, groupId);
+    const home = this.book.memberHome(userId, groupId);
     return home.members.map((id) => ({
       userId: id,
       userName: this.byId.get(id)?.userName ?? '',
@@ -227,7 +191,7 @@ export class AccountService {
 
   /** An invitation code for one user: only that user can join with it, once, within a day. */
   invite(userId: string, groupId: unknown, invitee: unknown): string {
-    const home = this.ownedHome(userId, groupId);
+    const home = this.book.ownedHome(userId, groupId);
     const target = typeof invitee === 'string' ? this.byId.get(invitee.trim()) : undefined;
     if (!target) refuse(404, 'No account has this user id');
     if (home.members.includes(target.userId)) refuse(409, 'This user is already a member');
@@ -246,7 +210,7 @@ export class AccountService {
   join(userId: string, code: unknown): void {
     const key = typeof code === 'string' ? code.trim().toUpperCase() : '';
     const invitation = this.invitations.get(key);
-    const home = invitation && this.homes.get(invitation.groupId);
+    const home = invitation && this.book.home(invitation.groupId);
     if (!invitation || !home || invitation.expires <= this.now() || invitation.userId !== userId) {
       refuse(400, 'This invitation code is not valid');
     }
@@ -257,65 +221,32 @@ export class AccountService {
   // ---- rooms ----
 
   roomsOf(userId: string, groupId: unknown): Room[] {
-    const home = this.memberHome(userId, groupId);
-    return [...this.rooms.values()].filter((room) => room.groupId === home.groupId);
+    return this.book.roomsOf(this.book.memberHome(userId, groupId));
   }
 
   createRoom(userId: string, groupId: unknown, roomName: unknown): string {
-    const home = this.memberHome(userId, groupId);
-    const room: Room = {
-      roomId: String(this.nextRoom++),
-      roomName: name(roomName, 'roomName'),
-      groupId: home.groupId,
-    };
-    this.rooms.set(room.roomId, room);
-    return room.roomId;
+    const home = this.book.memberHome(userId, groupId);
+    return this.book.addRoom(home, name(roomName, 'roomName')).roomId;
   }
 
   renameRoom(userId: string, roomId: unknown, roomName: unknown): void {
-    const room = typeof roomId === 'string' ? this.rooms.get(roomId) : undefined;
-    if (!room) refuse(404, 'Room not found');
-    this.memberHome(userId, room.groupId, 'Room not found');
+    const room = this.book.memberRoom(userId, roomId);
     room.roomName = name(roomName, 'roomName');
   }
 
   // ---- station bindings ----
 
-  stations(userId: string, groupId: unknown, roomId: unknown): Binding[] {
-    const home = this.memberHome(userId, groupId);
-    const room = typeof roomId === 'string' && roomId !== '' ? roomId : null;
-    return [...this.bindings.values()]
-      .filter((b) => b.groupId === home.groupId && (room === null || b.roomId === room))
-      .map((b) => ({ ...b }));
+  stations(userId: string, groupId: unknown, roomId: unknown): BoundStation[] {
+    const home = this.book.memberHome(userId, groupId);
+    return this.book.stationsOf(home, typeof roomId === 'string' && roomId !== '' ? roomId : null);
   }
 
   /** Binds a station to a home (and room); a station belongs to one home at a time. */
   bind(userId: string, chargeBoxId: unknown, groupId: unknown, roomId: unknown): void {
-    const home = this.memberHome(userId, groupId);
+    const home = this.book.memberHome(userId, groupId);
     const id = typeof chargeBoxId === 'string' ? chargeBoxId.trim() : '';
     if (!id || id.length > 64) refuse(400, 'chargeBoxId is required');
-    let room: string | null = null;
-    if (typeof roomId === 'string' && roomId !== '') {
-      if (this.rooms.get(roomId)?.groupId !== home.groupId) refuse(404, 'Room not found');
-      room = roomId;
-    }
-    const bound = this.bindings.get(id);
-    if (bound && bound.groupId !== home.groupId) {
-      refuse(409, 'This station is already bound to another home');
-    }
-    this.bindings.set(id, {
-      chargeBoxId: id,
-      chargeBoxName: bound?.chargeBoxName ?? '',
-      groupId: home.groupId,
-      roomId: room,
-    });
-  }
-
-  unbind(userId: string, chargeBoxId: unknown, groupId: unknown): void {
-    const home = this.memberHome(userId, groupId);
-    const bound = typeof chargeBoxId === 'string' ? this.bindings.get(chargeBoxId) : undefined;
-    if (!bound || bound.groupId !== home.groupId) refuse(404, 'This station is not in this home');
-    this.bindings.delete(bound.chargeBoxId);
+    this.book.bind(home, id, typeof roomId === 'string' && roomId !== '' ? roomId : null);
   }
 
   // ---- the personal record ----
@@ -414,10 +345,10 @@ export class AccountService {
   closeAccount(userId: string, code: unknown): void {
     const account = this.accountOf(userId);
     this.smsCodes.use(account.phone, code);
-    for (const home of [...this.homes.values()]) {
+    for (const home of this.book.homesOf(userId)) {
       if (home.ownerId === userId) this.dissolveHome(userId, home.groupId);
-      else home.members = home.members.filter((member) => member !== userId);
     }
+    this.book.leaveAll(userId);
     for (const [key, invitation] of this.invitations) {
       if (invitation.userId === userId) this.invitations.delete(key);
     }
@@ -471,18 +402,6 @@ export class AccountService {
     return { access_token: token, userId: account.userId };
   }
 
-  private memberHome(userId: string, groupId: unknown, notFound = 'Home not found'): Home {
-    const home = typeof groupId === 'string' ? this.homes.get(groupId) : undefined;
-    if (!home || !home.members.includes(userId)) refuse(404, notFound);
-    return home;
-  }
-
-  private ownedHome(userId: string, groupId: unknown): Home {
-    const home = this.memberHome(userId, groupId);
-    if (home.ownerId !== userId) refuse(403, "Only the home's owner may do this");
-    return home;
-  }
-
   private seedDemo(phone: string, password: string): void {
     const demo = this.createAccount(phone, password);
     demo.userName = 'Demo';
@@ -491,6 +410,6 @@ export class AccountService {
     const garage = this.createRoom(demo.userId, home, 'Garage');
     // the virtual AC station with one gun, by its BLE device id, under its advertised name
     this.bind(demo.userId, 'AA:BB:CC:DD:EE:01', home, garage);
-    this.bindings.get('AA:BB:CC:DD:EE:01')!.chargeBoxName = 'VEXMOR-AC1-0001';
+    this.book.names.set(this.book.stationOf('AA:BB:CC:DD:EE:01'), 'VEXMOR-AC1-0001');
   }
 }

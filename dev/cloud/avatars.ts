@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { refuse } from './refusal';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TOO_LARGE = 'The picture is larger than 5 MB';
 
 export type AvatarType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -35,7 +36,7 @@ export class AvatarStore {
   /** Stores a picture; resolves to its id. */
   put(bytes: Buffer): string {
     if (bytes.length === 0) refuse(400, 'The picture is empty');
-    if (bytes.length > AVATAR_MAX_BYTES) refuse(413, 'The picture is larger than 5 MB');
+    if (bytes.length > AVATAR_MAX_BYTES) refuse(413, PICTURE_TOO_LARGE);
     const type = sniffAvatarType(bytes);
     if (!type) refuse(415, 'The picture must be a JPEG, PNG or WebP image');
     const id = randomBytes(18).toString('base64url');

@@ -4,6 +4,7 @@
  * environment may replace (DEV_DEMO_PHONE, DEV_DEMO_PASSWORD); the README gives them.
  */
 import { AccountService } from './accounts';
+import type { HomeBook } from './home-book';
 
 export const DEMO_ACCOUNT = Object.freeze({ phone: '15500000001', password: 'kavo-demo-2024' });
 
@@ -17,8 +18,13 @@ export function demoAccount(env: Env = process.env): { phone: string; password: 
 }
 
 /** The stand-in's accounts for the dev server; `log` is where the "SMS" and "mail" go. */
-export function devAccounts(log: (line: string) => void, env: Env = process.env): AccountService {
+export function devAccounts(
+  log: (line: string) => void,
+  env: Env = process.env,
+  book?: HomeBook,
+): AccountService {
   return new AccountService({
+    book,
     demo: demoAccount(env),
     sms: (phone, code) => log(`sms to ${phone}: verification code ${code}`),
     mail: (address, code) => log(`mail to ${address}: verification code ${code}`),

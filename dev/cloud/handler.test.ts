@@ -182,7 +182,12 @@ describe('station calls', () => {
         get('/mobile/chargeBoxStatus/onlineStatus', { chargeBoxId: id }),
       ),
     );
-    expect(online.map((r) => r.body.data)).toEqual([true, false, false]);
+    // a station the caller has no right to is not found, as an unknown one is
+    expect(online.map((r) => [r.body.code, r.body.data])).toEqual([
+      [200, true],
+      [200, false],
+      [404, null],
+    ]);
     const update = await get('/mobile/app/update', { version: '2.1.6', system: 'android' });
     expect(update.body).toEqual({
       code: 200,

@@ -1,4 +1,5 @@
 export { createCloudHandler, type CloudHandler, type CloudHandlerOptions } from './handler';
+export { DEV_HOME_ID, HomeBook } from './home-book';
 export { issueValue, parseIssueValue, TEXT_POINTS } from './value-forms';
 export {
   attachStomp,

@@ -24,6 +24,10 @@ export class MemoryStations implements CloudStations {
     return station;
   }
 
+  ids(): readonly string[] {
+    return [...this.stations.keys()];
+  }
+
   get(chargeBoxId: string): CloudStation | undefined {
     return this.stations.get(chargeBoxId);
   }

@@ -17,7 +17,11 @@ let base = '';
 
 beforeAll(async () => {
   owner = createOwnerCalls({
-    stations: { ids: () => [...finished.keys()], finished: (id) => finished.get(id) },
+    stations: {
+      ids: () => [...finished.keys()],
+      keyOf: (id) => (finished.has(id) ? id : undefined),
+      finished: (id) => finished.get(id),
+    },
     settings: DEV_DEFAULTS,
     now: () => NOW,
   });
@@ -183,11 +187,15 @@ describe('rename and unbind', () => {
 
   it('unbinds from the home it is bound to, once', async () => {
     const path = '/mobile/binging/unbindGroupChargeBox';
-    expect((await call('GET', path, { chargeBoxId: 'CB-1', groupId: '99' })).code).toBe(400);
+    expect((await call('GET', path, { chargeBoxId: 'CB-1', groupId: '99' })).code).toBe(404);
     expect((await call('GET', path, { chargeBoxId: 'CB-1', groupId: '1' })).code).toBe(200);
-    expect((await call('GET', path, { chargeBoxId: 'CB-1' })).code).toBe(400);
+    expect((await call('GET', path, { chargeBoxId: 'CB-1' })).code).toBe(404);
     expect((await call('GET', path, { chargeBoxId: 'CB-2' })).code).toBe(200);
-    expect([...owner.book.bindings.keys()]).toEqual([]);
+    expect(['CB-1', 'CB-2'].map((id) => owner.book.bindings.has(id))).toEqual([false, false]);
+    // and with it the right to the station's calls
+    expect(
+      (await call('GET', '/mobile/chargePlan/chargeBoxPlanList', { chargeBoxId: 'CB-1' })).code,
+    ).toBe(404);
   });
 });
 
@@ -288,7 +296,7 @@ describe('fault modes', () => {
     expect(await fault({ call: 'planList', mode: 'code500' })).toBe(200);
     expect((await call('GET', path, { chargeBoxId: 'CB-1' })).code).toBe(500);
     expect(
-      (await call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId: 'CB-1' })).code,
+      (await call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId: 'CB-2' })).code,
     ).toBe(200);
     expect(await fault({ call: 'planList', mode: 'html' })).toBe(200);
     const html = await fetch(`${base}${path}?chargeBoxId=CB-1&authKey=${key(path)}`);

@@ -7,28 +7,34 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccountRefusal, AVATAR_ROUTE, type AccountService } from './accounts';
-import { AVATAR_MAX_BYTES } from './avatars';
+import { AVATAR_MAX_BYTES, PICTURE_TOO_LARGE } from './avatars';
 import { fail, ok, type Route } from './route-types';
 
 /** Largest upload body: the picture and the form's few fields. */
 export const UPLOAD_LIMIT = AVATAR_MAX_BYTES + 64 * 1024;
 
-export function personalRoutes(accounts: AccountService): Record<string, Route> {
-  return {
-    '/mobile/charge/personal/info': {
+export function personalRoutes(accounts: AccountService): Route[] {
+  return [
+    {
+      path: '/mobile/charge/personal/info',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId }) => ok(accounts.personalInfo(userId)),
     },
-    '/mobile/charge/personal/updateUserName': {
+    {
+      path: '/mobile/charge/personal/updateUserName',
       method: 'GET',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.rename(userId, fields.userName);
         return ok();
       },
     },
-    '/mobile/charge/personal/uploadAvatar': {
+    {
+      path: '/mobile/charge/personal/uploadAvatar',
       method: 'POST',
-      multipart: true,
+      access: 'signedIn',
+      upload: { limit: UPLOAD_LIMIT, tooLarge: PICTURE_TOO_LARGE },
       run: ({ userId, files }) => {
         const parts = files.filter((part) => part.name === 'avatarfile');
         if (parts.length !== 1) return fail(400, 'one picture in the part avatarfile is required');
@@ -37,8 +43,10 @@ export function personalRoutes(accounts: AccountService): Record<string, Route> 
     },
     // under /mobile/auth/ as the SMS code is, but for a signed-in account: the code binds an
     // address to this account, or proves the bound one before it is unbound
-    '/mobile/auth/verificationCode/email': {
+    {
+      path: '/mobile/auth/verificationCode/email',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         try {
           accounts.sendMailCode(userId, fields.email);
@@ -51,35 +59,43 @@ export function personalRoutes(accounts: AccountService): Record<string, Route> 
         return ok('The verification code has been sent to the e-mail address');
       },
     },
-    '/mobile/charge/personal/bindingMail': {
+    {
+      path: '/mobile/charge/personal/bindingMail',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.bindMail(userId, fields.code);
         return ok();
       },
     },
-    '/mobile/charge/personal/unbindMail': {
+    {
+      path: '/mobile/charge/personal/unbindMail',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.unbindMail(userId, fields.code);
         return ok();
       },
     },
-    '/mobile/charge/personal/updatePassword': {
+    {
+      path: '/mobile/charge/personal/updatePassword',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, token, fields }) => {
         accounts.changePassword(userId, token, fields.phone, fields.code, fields.password);
         return ok();
       },
     },
-    '/mobile/charge/personal/closeAccount': {
+    {
+      path: '/mobile/charge/personal/closeAccount',
       method: 'POST',
+      access: 'signedIn',
       run: ({ userId, fields }) => {
         accounts.closeAccount(userId, fields.code);
         return ok();
       },
     },
-  };
+  ];
 }
 
 /** Serves a stored picture; false when the request is not for one. */

@@ -1,4 +1,4 @@
-/** What the account service's routes share: the call they answer and the envelope they give. */
+/** What the cloud stand-in's routes share: the call they answer and the envelope they give. */
 import type { FormPart } from './multipart';
 
 export interface Envelope {
@@ -13,6 +13,7 @@ export interface Call {
   fields: Fields;
   /** The id the caller appended to the path (`/mobile/group/ungroup/<id>`), if any. */
   tail: string;
+  /** The caller: a sign-in's user id, or the development owner for the development token. */
   userId: string;
   /** The bearer token of the call ('' on the routes open before sign-in). */
   token: string;
@@ -20,14 +21,25 @@ export interface Call {
   files: FormPart[];
 }
 
+/**
+ * Who may make a call: anybody (the sign-in and registration calls), a sign-in of the account
+ * service only (homes, rooms, the personal record), or a sign-in and the development token
+ * (the station, record and plan calls and the update check).
+ */
+export type Access = 'open' | 'signedIn' | 'token';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 export interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Calls under /mobile/auth/ come before any sign-in. */
-  open?: boolean;
+  method: Method;
+  path: string;
+  access: Access;
   /** The path takes an id after its last slash. */
   withTail?: boolean;
   /** The body is a multipart upload (form fields and files) rather than JSON. */
-  multipart?: boolean;
+  upload?: { limit: number; tooLarge: string };
+  /** The name under which a test can make this call fail (see owner-calls.ts). */
+  faultName?: string;
   run(call: Call): Envelope;
 }
 

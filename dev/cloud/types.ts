@@ -13,6 +13,8 @@ export interface CloudStation {
 export type StationChangeListener = (chargeBoxId: string, id: number, value: unknown) => void;
 
 export interface CloudStations {
+  /** Every station's chargeBoxId. */
+  ids(): readonly string[];
   get(chargeBoxId: string): CloudStation | undefined;
   /** Called on every change of a data point of any station; returns the unsubscribe. */
   onChange(listener: StationChangeListener): () => void;
