@@ -14,9 +14,11 @@ const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u
 export function storedText(value: unknown, what: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') refuse(400, `${what} must be a text`);
+  // checked before trimming: a line break at either end is no blank to drop
+  if (FORBIDDEN.test(value))
+    refuse(400, `${what} must not contain control or direction characters`);
   const text = value.trim();
   if (text.length > max) refuse(400, `${what} is longer than ${max} characters`);
-  if (FORBIDDEN.test(text)) refuse(400, `${what} must not contain control or direction characters`);
   return text;
 }
 
