@@ -29,6 +29,7 @@ describe('README', () => {
         '/control/cloud-fault',
         '/control/cloud/:id',
         '/control/live-fault',
+        '/control/owner-fault',
         '/control/reset',
         '/control/stations',
         '/control/stations/:id/charge',
