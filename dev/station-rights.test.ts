@@ -158,6 +158,21 @@ describe("one account on another's station", () => {
     expect(server.owner.book.plan(bobPlan)?.chargeBoxId).toBe(DC1.deviceNumber);
   });
 
+  it("cannot take the other's station by binding it under its other id", async () => {
+    const bobHome = String(
+      (await bob.call('POST', '/mobile/group/addGroup', { groupName: 'Bob annex' })).data,
+    );
+    for (const chargeBoxId of [AC2.deviceNumber, AC2.deviceId.toLowerCase()]) {
+      const reply = await bob.call('GET', '/mobile/binging/bindingGroupChargeBox', {
+        chargeBoxId,
+        groupId: bobHome,
+      });
+      expect(reply, chargeBoxId).toMatchObject({ code: 409 });
+    }
+    const read = { dpModel: 'vexmor', chargeBoxId: AC2.deviceNumber, dpIds: '115' };
+    expect(await bob.call('GET', '/mobile/ocpp/config/read', read)).toMatchObject(NOT_FOUND);
+  });
+
   it("leaves the owner's own calls working, unbinding last", async () => {
     const station = server.world.station(AC2.deviceId)!;
     station.stopCharge(1, { record: false });
