@@ -48,7 +48,11 @@ export function createCloudFront(o: FrontOptions): CloudFront {
   const tailed = new Map<string, Route[]>();
   for (const route of o.routes) {
     const table = route.withTail ? tailed : exact;
-    table.set(route.path, [...(table.get(route.path) ?? []), route]);
+    const same = table.get(route.path) ?? [];
+    // one call, one answer: a second route for it would be dead code or, worse, a second book
+    if (same.some((r) => r.method === route.method))
+      throw new Error(`two routes answer ${route.method} ${route.path}`);
+    table.set(route.path, [...same, route]);
   }
 
   function find(path: string): Found | null {
