@@ -1,5 +1,6 @@
 /** Small request and reply helpers the dev server's routes share. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody as readLimited } from './cloud/call-body';
 
 /** Largest request body a route reads; a longer one ends the request. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -27,23 +28,15 @@ export function pathOf(req: IncomingMessage): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-/** Reads the whole body as UTF-8 text; more than `MAX_BODY_BYTES` is refused with 413. */
-export function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new RouteError(413, 'the body is too large'));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on('error', reject);
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-  });
+/**
+ * Reads the whole body as UTF-8 text; more than `MAX_BODY_BYTES` is refused with 413 once the
+ * body has been read to its end, so the refusal reaches the client.
+ */
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const body = await readLimited(req, MAX_BODY_BYTES);
+  if (body.kind === 'tooLarge') throw new RouteError(413, 'the body is too large');
+  if (body.kind === 'broken') throw new RouteError(400, 'the body broke off');
+  return body.bytes.toString('utf8');
 }
 
 /** Reads a JSON object body; an empty body is `{}`, anything else is refused with 400. */

@@ -127,6 +127,14 @@ describe('cloud control routes', () => {
   const post = (route: string, body: unknown) =>
     send('POST', `/control/${route}`, { host: own }, JSON.stringify(body));
 
+  it('answers a body over the limit with a refusal, not a cut connection', async () => {
+    const answer = await post('cloud-fault', { mode: 'none', padding: 'x'.repeat(100 * 1024) });
+    expect([answer.status, answer.body]).toEqual([
+      413,
+      JSON.stringify({ ok: false, error: 'the body is too large' }),
+    ]);
+  });
+
   it('breaks the live channel on request and mends it with "none"', async () => {
     expect((await post('live-fault', { mode: 'down', drop: true })).status).toBe(200);
     expect(await upgrade('/ws', {})).toBe(503);
