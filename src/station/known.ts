@@ -42,10 +42,11 @@ export async function stationReportedNumber(
   deviceNumber: string,
 ): Promise<void> {
   const opened = readDeviceKey();
-  if (deviceNumber && opened && opened.deviceId === deviceId && !opened.chargeBoxId) {
-    await writeDeviceKey({ ...opened, chargeBoxId: deviceNumber });
-  }
-  await rememberStation(deviceId, name, deviceNumber);
+  const named =
+    deviceNumber && opened && opened.deviceId === deviceId && !opened.chargeBoxId
+      ? writeDeviceKey({ ...opened, chargeBoxId: deviceNumber })
+      : null;
+  await Promise.all([named, rememberStation(deviceId, name, deviceNumber)]);
 }
 
 /**
