@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { decodeNotification, encodeFrame } from '../src/charger/frame';
-import { BridgeBle, type BridgeSocket } from '../src/platform/ble/bridge';
+import { BridgeBle, type BridgeOptions, type BridgeSocket } from '../src/platform/ble/bridge';
 import type { BlePlatformError, ValueChangeEvent } from '../src/platform/ble/types';
 import { GATT } from '../station-sim/station';
 import type { SimWorld } from '../station-sim/world';
@@ -51,10 +51,11 @@ afterEach(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function phone(): BridgeBle {
+function phone(options: BridgeOptions = {}): BridgeBle {
   const ble = new BridgeBle(
     `ws://${base}/ble`,
     (url) => new WebSocket(url) as unknown as BridgeSocket,
+    options,
   );
   clients.push(ble);
   return ble;
@@ -174,6 +175,26 @@ describe('BLE bridge', () => {
     expect(await code(ble.connect(ID))).toBe(-1);
     await control('reset');
     expect(await code(ble.connect(ID))).toBe('ok');
+  });
+
+  it('calls off a connect it gave up on: the link never comes up, then connects afresh', async () => {
+    const ble = phone({ requestTimeoutMs: 150 });
+    const states: boolean[] = [];
+    ble.onConnectionStateChange((e) => states.push(e.connected));
+    await ble.openAdapter();
+    world.station(ID)?.setFaults({ slowAt: { step: 'connect', ms: 400 } });
+    const given = await ble.connect(ID).then(
+      () => 'connected',
+      (e: BlePlatformError) => e.errCode,
+    );
+    expect(given).toBe(10012);
+    await wait(600);
+    expect(world.station(ID)?.connected).toBe(false);
+    expect(states).toEqual([]);
+    world.station(ID)?.clearFaults();
+    await ble.connect(ID);
+    expect(world.station(ID)?.connected).toBe(true);
+    expect(states).toEqual([true]);
   });
 
   it('leaves other upgrade paths alone and frees the phone when its socket closes', async () => {

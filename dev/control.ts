@@ -6,7 +6,7 @@
  *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
  *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
  *   /control/stations/:deviceId/drop                           the station drops the link
- *   /control/stations/:deviceId/fault         {connectError?, dropAt?, mtuError?, gatt?, notifications?, refuseWrites?, clear?}
+ *   /control/stations/:deviceId/fault         {connectError?, dropAt?, slowAt?, mtuError?, gatt?, notifications?, refuseWrites?, clear?}
  *   /control/stations/:deviceId/notify        {hex} raw bytes | {json: object|text} a message, spelled as the station does
  *   /control/stations/:deviceId/value         {id, data, report?}  sets (and reports) a data point
  *   /control/adapter                          {state?: "on"|"off"|"unavailable", discoveryRefused?: boolean|{errCode?, errMsg},
@@ -75,6 +75,21 @@ function simError(value: unknown, what: string): SimError | null {
   throw new RouteError(400, `${what} must be null, true, a code or {errCode?, errMsg}`);
 }
 
+/** A step of the connect sequence answered late: null, or {step, ms} with ms ≥ 0. */
+function slowStep(value: unknown): StationFaults['slowAt'] {
+  if (value === null) return null;
+  const v = (typeof value === 'object' ? value : {}) as { step?: unknown; ms?: unknown };
+  if (
+    !CONNECT_STEPS.includes(v.step as ConnectStep) ||
+    typeof v.ms !== 'number' ||
+    !Number.isFinite(v.ms) ||
+    v.ms < 0
+  ) {
+    throw new RouteError(400, `slowAt must be null or {step: ${CONNECT_STEPS.join('|')}, ms}`);
+  }
+  return { step: v.step as ConnectStep, ms: v.ms };
+}
+
 /** Station faults from a body; see the route list. */
 export function faultsFromBody(body: Record<string, unknown>): Partial<StationFaults> {
   const out: Partial<StationFaults> = {};
@@ -86,6 +101,7 @@ export function faultsFromBody(body: Record<string, unknown>): Partial<StationFa
       throw new RouteError(400, `dropAt must be null or one of ${CONNECT_STEPS.join(', ')}`);
     out.dropAt = step as ConnectStep | null;
   }
+  if ('slowAt' in body) out.slowAt = slowStep(body.slowAt);
   if ('gatt' in body) {
     if (!GATT_FAULTS.includes(body.gatt as GattFault))
       throw new RouteError(400, `gatt must be one of ${GATT_FAULTS.join(', ')}`);

@@ -63,7 +63,8 @@ const station = (deviceId: string) => {
 };
 
 function screenOf(page: Page) {
-  const screen = (path: string) => page.locator(`[data-page="${path}"]`);
+  // the page's screen on top: tapping the current tab opens its screen again over the old one
+  const screen = (path: string) => page.locator(`[data-page="${path}"]`).last();
   const row = (path: string, id: string) => screen(path).locator(`[data-row="${id}"]`);
   return {
     screen,

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { installBackRules } from './app/backNavigation';
+import { installOpenAgain, VISIT_SEGMENT } from './app/openAgain';
 import { ENTRY_PAGE, PAGES, type PageDef, type PagePath } from './app/pages';
 import DeviceHome from './pages/device/index.vue';
 
@@ -61,7 +62,11 @@ export function routesFromRegistry(): RouteRecordRaw[] {
   for (const page of PAGES) {
     const component = SCREENS[page.path];
     if (!component) continue;
-    routes.push({ path: `/${page.path}`, component, meta: { page } satisfies PageMeta });
+    routes.push({
+      path: `/${page.path}/${VISIT_SEGMENT}`,
+      component,
+      meta: { page } satisfies PageMeta,
+    });
   }
   return routes;
 }
@@ -70,5 +75,7 @@ export function createAppRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes: routesFromRegistry() });
   // the back button and the edge swipe follow the registry's root and no-back-gesture flags
   installBackRules(router);
+  // tapping the current screen's entry opens it again as a new screen
+  installOpenAgain(router);
   return router;
 }

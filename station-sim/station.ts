@@ -407,11 +407,17 @@ export class VirtualStation {
     return [info, station];
   }
 
+  /** A BLE link begins or ends logged out; the login state the cloud reads says so too. */
+  private logOut(): void {
+    this.loggedIn = false;
+    if (this.values.get(ID.isLogin) === true) this.values.set(ID.isLogin, false);
+  }
+
   /** The phone has connected. */
   linkUp(link: StationLink): void {
     this.link = link;
     this.notifying = false;
-    this.loggedIn = false;
+    this.logOut();
     this.advertising = false;
   }
 
@@ -419,7 +425,7 @@ export class VirtualStation {
   linkDown(): void {
     this.link = null;
     this.notifying = false;
-    this.loggedIn = false;
+    this.logOut();
     this.advertising = true;
     this.queue = [];
     if (this.sendTimer !== null) clearTimeout(this.sendTimer);

@@ -261,6 +261,8 @@ export class SimCentral {
   private readonly seen = new Set<string>();
   private readonly links = new Map<string, Link>();
   private readonly connecting = new Set<string>();
+  /** Calls off a connect that is being set up (closing the link before it is up). */
+  private readonly cancelConnect = new Map<string, () => void>();
   private readonly listeners: { [K in CentralEventName]: Set<(event: CentralEvents[K]) => void> } =
     {
       adapterState: new Set(),
@@ -380,47 +382,56 @@ export class SimCentral {
       });
     if (!station || station.connected) {
       // Nobody answers: a device that takes no connections, or a station linked to another phone.
-      this.connecting.add(deviceId);
-      return this.answer(timing.connectTimeoutMs, () => {
-        this.connecting.delete(deviceId);
+      return this.pendingConnect(deviceId, timing.connectTimeoutMs, () => {
         throw new SimBleError('createBLEConnection:fail connection timed out', SimErrCode.timeout);
       });
     }
-    if (station.faults.silentAt === 'connect') return new Promise<void>(() => undefined);
-    this.connecting.add(deviceId);
-    return this.answer(timing.connectMs + this.lateBy(deviceId, 'connect'), () => {
-      this.connecting.delete(deviceId);
-      this.requireAdapter('createBLEConnection');
-      if (station.connected)
-        throw new SimBleError('createBLEConnection:fail connection timed out', SimErrCode.timeout);
-      const link: Link = { station, mtu: DEFAULT_MTU, notifying: false };
-      this.links.set(deviceId, link);
-      station.linkUp({
-        mtu: () => link.mtu,
-        notify: (value) => {
-          if (this.links.get(deviceId) !== link || !link.notifying) return;
-          this.emit('valueChange', {
-            deviceId,
-            serviceId: GATT.service,
-            characteristicId: GATT.notify,
-            value: value.slice(),
-          });
-        },
-        drop: () => {
-          if (this.links.get(deviceId) === link) this.endLink(deviceId);
-        },
-      });
-      this.emit('connectionState', { deviceId, connected: true });
-      if (station.faults.dropAt === 'connect') {
-        setTimeout(() => {
-          if (this.links.get(deviceId) === link) this.endLink(deviceId);
-        }, timing.opMs);
-      }
-    });
+    const silent = station.faults.silentAt === 'connect';
+    return this.pendingConnect(
+      deviceId,
+      silent ? null : timing.connectMs + this.lateBy(deviceId, 'connect'),
+      () => {
+        this.requireAdapter('createBLEConnection');
+        if (station.connected)
+          throw new SimBleError(
+            'createBLEConnection:fail connection timed out',
+            SimErrCode.timeout,
+          );
+        const link: Link = { station, mtu: DEFAULT_MTU, notifying: false };
+        this.links.set(deviceId, link);
+        station.linkUp({
+          mtu: () => link.mtu,
+          notify: (value) => {
+            if (this.links.get(deviceId) !== link || !link.notifying) return;
+            this.emit('valueChange', {
+              deviceId,
+              serviceId: GATT.service,
+              characteristicId: GATT.notify,
+              value: value.slice(),
+            });
+          },
+          drop: () => {
+            if (this.links.get(deviceId) === link) this.endLink(deviceId);
+          },
+        });
+        this.emit('connectionState', { deviceId, connected: true });
+        if (station.faults.dropAt === 'connect') {
+          setTimeout(() => {
+            if (this.links.get(deviceId) === link) this.endLink(deviceId);
+          }, timing.opMs);
+        }
+      },
+    );
   }
 
   disconnect(deviceId: string): Promise<void> {
     return this.answer(this.world.timing.opMs, () => {
+      const cancel = this.cancelConnect.get(deviceId);
+      if (cancel) {
+        // as on the phones: closing a link that is being set up calls the connect off
+        cancel();
+        return;
+      }
       if (!this.links.has(deviceId))
         throw new SimBleError('closeBLEConnection:fail no connection', SimErrCode.noConnection);
       this.endLink(deviceId);
@@ -539,6 +550,37 @@ export class SimCentral {
           reject(e instanceof SimBleError ? e : new SimBleError(String(e)));
         }
       }, ms);
+    });
+  }
+
+  /**
+   * A connect under way: `body` runs after `ms` (never when null) unless the connect is called
+   * off first, which fails it.
+   */
+  private pendingConnect(deviceId: string, ms: number | null, body: () => void): Promise<void> {
+    this.connecting.add(deviceId);
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.connecting.delete(deviceId);
+        this.cancelConnect.delete(deviceId);
+      };
+      const timer =
+        ms === null
+          ? null
+          : setTimeout(() => {
+              done();
+              try {
+                body();
+                resolve();
+              } catch (e) {
+                reject(e instanceof SimBleError ? e : new SimBleError(String(e)));
+              }
+            }, ms);
+      this.cancelConnect.set(deviceId, () => {
+        if (timer !== null) clearTimeout(timer);
+        done();
+        reject(new SimBleError('createBLEConnection:fail connection canceled'));
+      });
     });
   }
 

@@ -14,6 +14,9 @@ describe('page registry', () => {
     ]);
     expect(ENTRY_PAGE).toBe('pages/device/index');
     expect(pageDef('/pages/device/index')?.flags).toEqual({ root: true, noBackGesture: true });
+    // a screen opened again on top of itself keeps its page's flags
+    expect(pageDef('/pages/device/parameters/2?x=1')?.path).toBe('pages/device/parameters');
+    expect(pageDef('/pages/device/parameters/two')).toBeUndefined();
   });
 
   it('turns off the back gesture on the device home and the three station settings screens', () => {

@@ -105,8 +105,13 @@ export const ENTRY_PAGE: PagePath = PAGES[0].path;
 
 const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]));
 
+/**
+ * The registered page of an address: "/pages/device/parameters", with or without its query, and
+ * the address of a screen opened again on top of itself ("/pages/device/parameters/2").
+ */
 export function pageDef(path: string): PageDef | undefined {
-  return byPath.get(path.replace(/^\//, '').replace(/[?#].*$/, ''));
+  const bare = path.replace(/^\//, '').replace(/[?#].*$/, '');
+  return byPath.get(bare) ?? byPath.get(bare.replace(/\/\d+$/, ''));
 }
 
 export interface TabBarEntry {

@@ -24,6 +24,7 @@ import {
 } from '../platform/ble/types';
 import { error, log, warn } from '../platform/log';
 import { useDeviceStore } from '../store/device';
+import { lateLinkUp } from './givenUp';
 
 export const TOAST_MS = 2000;
 
@@ -249,7 +250,8 @@ export async function stopBluetoothDevicesDiscovery(): Promise<void> {
 
 /**
  * Installs the connection-state listener, the only writer of `Connecting`: every event sets
- * the store's `deviceId` and `Connecting`. Installed once per platform; later calls do nothing.
+ * the store's `deviceId` and `Connecting`, and a link that comes up after its connect was given
+ * up is closed. Installed once per platform; later calls do nothing.
  */
 export function onBLEConnectionStateChange(): void {
   const ble = platform().ble;
@@ -260,6 +262,7 @@ export function onBLEConnectionStateChange(): void {
     const store = useDeviceStore();
     store.chgDevId(event.deviceId);
     store.chgConnect(event.connected);
+    if (event.connected) lateLinkUp(event.deviceId);
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GATT, type ConnectStep, type StationFaults } from '../../station-sim/station';
-import type { BleError } from '../platform/ble/types';
+import { BlePlatformError, type BleError } from '../platform/ble/types';
 import {
   ATTEMPT_LIMIT_MS,
   attemptUnderWay,
@@ -216,7 +216,7 @@ describe('connecting', () => {
     expect(bed.store.bledata.voltagePhaseA).toBe(23000);
   });
 
-  it('fails with the connect error: loading gone, default toast, -1 also closes the link', async () => {
+  it('fails with the connect error: loading gone, default toast, a time-out and -1 also close the link', async () => {
     await ready();
     const disconnect = vi.spyOn(bed.ble, 'disconnect');
     const cases: Array<[BleError, string]> = [
@@ -237,7 +237,8 @@ describe('connecting', () => {
       expect(attemptUnderWay()).toBeNull();
     }
     expect(bed.toasts()).toHaveLength(4);
-    expect(disconnect).toHaveBeenCalledTimes(1);
+    // the time-out calls off a connect that may still be under way; -1 closes a half-open link
+    expect(disconnect).toHaveBeenCalledTimes(2);
     expect(disconnect).toHaveBeenCalledWith(STATION_ID);
   });
 
@@ -582,4 +583,42 @@ describe('the attempt limit', () => {
       expect(bed.store.bledata.productFlag).toBe('vexmor_ac_1');
     },
   );
+});
+
+describe('a connect given up', () => {
+  // the platform's own time-out: its connect fails while the radio goes on connecting
+  it.each([
+    ['calls the connect off', false],
+    ['closes the link once it comes up, where the radio cannot call it off', true],
+  ])('by the platform: the app %s', async (_what, cancelRefused) => {
+    await ready();
+    bed.station.setFaults({ slowAt: { step: 'connect', ms: 12_000 } });
+    const radioConnect = bed.ble.connect.bind(bed.ble);
+    vi.spyOn(bed.ble, 'connect').mockImplementation((deviceId) => {
+      radioConnect(deviceId).catch(() => undefined);
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(new BlePlatformError('Connection timeout.', 10012)), 10_000),
+      );
+    });
+    if (cancelRefused) {
+      const radioDisconnect = bed.ble.disconnect.bind(bed.ble);
+      vi.spyOn(bed.ble, 'disconnect')
+        .mockRejectedValueOnce(new BlePlatformError('no connection', 10006))
+        .mockImplementation(radioDisconnect);
+    }
+    const { outcome } = attempt();
+    await bed.run(10_100);
+    expect(outcome.failed.map((e) => e.errCode)).toEqual([10012]);
+    await bed.run(5000);
+    expect(bed.ble.central.connectedIds()).toEqual([]);
+    expect(bed.store.Connecting).toBe(false);
+
+    // a new attempt for the station keeps its own link
+    vi.mocked(bed.ble.connect).mockImplementation(radioConnect);
+    bed.station.clearFaults();
+    const second = attempt();
+    await bed.run(4000);
+    expect(second.outcome.connected).toBe(1);
+    expect(bed.ble.central.connectedIds()).toEqual([STATION_ID]);
+  });
 });

@@ -16,6 +16,7 @@ import {
 import { error, log, warn } from '../platform/log';
 import { after, cancel, type TimerId } from '../platform/timers';
 import { useDeviceStore } from '../store/device';
+import { giveUpConnect, lateLinkUp, takeOverDevice } from './givenUp';
 import {
   Toast,
   appLink,
@@ -74,6 +75,8 @@ class ConnectAttempt {
   private state: 'running' | 'connected' | 'failed' = 'running';
   /** The platform's connect call is out and has not answered. */
   connecting = false;
+  /** The platform's connect call failed with a time-out: the radio may still be connecting. */
+  connectTimedOut = false;
   /** The platform reports this attempt's link up (connection-state events). */
   private linkUp: boolean;
   private loading: Promise<void> | null = null;
@@ -92,6 +95,7 @@ class ConnectAttempt {
     options: { linkUp?: boolean } = {},
   ) {
     this.linkUp = options.linkUp ?? false;
+    takeOverDevice(deviceId);
     this.over = new Promise<void>((resolve) => (this.finish = resolve));
     this.stopWatching = platform().ble.onConnectionStateChange((event) => {
       if (event.deviceId === deviceId) this.linkUp = event.connected;
@@ -134,8 +138,11 @@ class ConnectAttempt {
     this.state = 'failed';
     this.end();
     safely('failed callback', () => this.onFailed(e));
-    // -1 is a half-open link; a connect still out is called off the same way
-    if (this.linkUp || this.connecting || e.errCode === BleErrorCode.alreadyConnectedOrBusy) {
+    if (this.connecting || this.connectTimedOut) {
+      // given up on a connect that may still complete: called off, and closed if it comes up
+      void giveUpConnect(this.deviceId, closeWithin).then(this.finish);
+    } else if (this.linkUp || e.errCode === BleErrorCode.alreadyConnectedOrBusy) {
+      // -1 is a half-open link
       void closeWithin(this.deviceId).then(this.finish);
     } else {
       this.finish();
@@ -152,8 +159,7 @@ class ConnectAttempt {
 
   /** The platform connected after the attempt had ended: nobody wants this link. */
   lateLink(): void {
-    warn(`createBLEConnection ${this.deviceId}: the link came up after the attempt ended; closed`);
-    void closeWithin(this.deviceId);
+    lateLinkUp(this.deviceId);
   }
 
   private end(): void {
@@ -246,6 +252,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   } catch (reason) {
     attempt.connecting = false;
     const e = toBleError(reason);
+    attempt.connectTimedOut = e.errCode === BleErrorCode.operateTimeout;
     warn('createBLEConnection fail', deviceId, e);
     attempt.failed(e);
     return;

@@ -6,7 +6,7 @@ import { translate } from '../locale';
 import { platform } from '../platform';
 import { readListIds } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
-import { isOnline, onlineStatus, readListAndApply } from './config';
+import { isOnline, onlineStatus, readAndApply, readListAndApply } from './config';
 
 export function openStationThroughCloud(chargeBoxId: string): void {
   onlineStatus(chargeBoxId, (reply) => {
@@ -21,5 +21,7 @@ export function openStationThroughCloud(chargeBoxId: string): void {
     }
     useDeviceStore().chgWebFlag(true);
     readListAndApply(chargeBoxId, readListIds('live'));
+    // the tab bar shows this station's own login state, as it does on every show
+    readAndApply(chargeBoxId, 102);
   });
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryAllowed, checkNumber, clockText, readNumber, tooLong } from './entry';
+import {
+  boundaryAllowed,
+  checkNumber,
+  clockText,
+  readNumber,
+  tooLong,
+  uncarriedText,
+} from './entry';
 
 describe('numeric entries', () => {
   it.each([
@@ -38,6 +45,28 @@ describe('numeric entries', () => {
     expect(tooLong('😀'.repeat(8) + 'x', 16)).toBe(true);
     expect(tooLong('x'.repeat(500), 0)).toBe(false);
   });
+});
+
+describe('texts the station can store', () => {
+  it.each(['', 'PILE-7 a~z', ' !"#$%&\'()*+,-./09:;<=>?@AZ[\\]^_`az{|}~'])('takes %j', (text) =>
+    expect(uncarriedText(text)).toBeNull(),
+  );
+
+  it.each([
+    // beyond Latin-1 the frame keeps only the low byte: 充 would arrive as "E"
+    ['Zürich-充电桩', ' ü 充 电 桩'],
+    // Latin-1 arrives over BLE but as two bytes through the cloud
+    ['café', ' é'],
+    // an emoji is two UTF-16 units, named once as the one character typed
+    ['ok😀😀', ' 😀'],
+    // invisible ones are named by their code
+    ['a\u200fb', ' U+200F'],
+    ['tab\there', ' U+0009'],
+    ['del\u007f', ' U+007F'],
+    ['nbsp\u00a0', ' U+00A0'],
+  ])('refuses %j naming %j', (text, named) =>
+    expect(uncarriedText(text)).toEqual({ key: 'stationText.notCarried', suffix: named }),
+  );
 });
 
 describe('tariff boundaries', () => {

@@ -44,6 +44,35 @@ export function tooLong(text: string, maxLength: number): boolean {
   return maxLength > 0 && text.length > maxLength;
 }
 
+/**
+ * Whether a character can be stored by the station: printable ASCII, U+0020 to U+007E. The BLE
+ * frame carries the low byte of each UTF-16 unit only (above U+00FF the rest is lost), and the
+ * station keeps its texts as bytes: a Latin-1 letter would arrive over BLE as one byte but
+ * through the cloud as two UTF-8 bytes, so only ASCII means the same on both links. Control
+ * characters belong in no name, address or password the station keeps.
+ */
+function carriable(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return char.length === 1 && code >= 0x20 && code <= 0x7e;
+}
+
+/** A refused character as the user can see it: itself, or its code where it shows nothing. */
+function shownChar(char: string): string {
+  if (/^[\p{L}\p{N}\p{P}\p{S}]$/u.test(char)) return char;
+  return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * null when every character of the text can be stored by the station; else the refusal, which
+ * names the refused characters (each once, whole code points, in the order typed).
+ */
+export function uncarriedText(text: string): Refusal | null {
+  const refused = new Set<string>();
+  for (const char of text) if (!carriable(char)) refused.add(char);
+  if (refused.size === 0) return null;
+  return { key: 'stationText.notCarried', suffix: ' ' + [...refused].map(shownChar).join(' ') };
+}
+
 /** Seconds after midnight of "HH:mm" or "HH:mm:ss"; the empty text counts as 0. */
 export function secondsOfDay(text: string): number {
   if (!text) return 0;

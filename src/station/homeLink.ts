@@ -5,6 +5,7 @@
  */
 import { writeDeviceKey } from '../app/deviceKey';
 import { useStation } from '../charger/station';
+import { lockForOpenedStation } from './login';
 
 /** Shown in every language when the adapter is off as a binding starts. */
 export const BINDING_ADAPTER_OFF = '请检查手机蓝牙是否开启';
@@ -35,6 +36,7 @@ export function useHomeStations() {
       store.chgWebFlag(false);
       await station.openBluetoothAdapter();
       await writeDeviceKey({ ...entry });
+      lockForOpenedStation();
       station.createBLEConnection(entry.chargeBoxId, () =>
         station.onBLECharacteristicValueChange(),
       );

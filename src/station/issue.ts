@@ -10,7 +10,7 @@ import { showToast } from '../app/overlays';
 import { translate } from '../locale';
 import type { DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
-import { tooLong } from './entry';
+import { tooLong, uncarriedText } from './entry';
 
 /** Receives the cloud answer (cloud mode only; in local mode it never runs). */
 export type IssueCallback = ReplyCallback;
@@ -23,7 +23,8 @@ export type IssueResult =
 
 /**
  * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
- * limit) shows the toast `public.overLength`, sends nothing and returns false. In local mode the
+ * limit) shows the toast `public.overLength`, sends nothing and returns false; so does a text with
+ * characters the station cannot store (its own message). In local mode the
  * message goes to `writeBLEValue` and the callback is not called (the store changes when the
  * station reports the value back); in cloud mode the callback gets every answer, before the
  * "Success" toast of a 200. `done`, when given, learns how the write ended.
@@ -39,6 +40,12 @@ export function issue(
 ): false | undefined {
   if (maxLength && typeof value === 'string' && tooLong(value, maxLength)) {
     void showToast(translate('public.overLength'));
+    return false;
+  }
+  // the station stores the same bytes whichever link carries the text
+  const uncarried = typeof value === 'string' ? uncarriedText(value) : null;
+  if (uncarried) {
+    void showToast(translate(uncarried.key) + (uncarried.suffix ?? ''));
     return false;
   }
   if (useDeviceStore().webFlag) {

@@ -3,10 +3,11 @@
  * and opening one: over BLE when the phone reaches it, else through the cloud when the station is
  * online there.
  */
-import { writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
+import { readDeviceKey, writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
 import type { Station } from '../charger/station';
 import { openStationThroughCloud } from '../cloud/stationOpen';
 import { ChargeData, DbManager } from '../records';
+import { lockForOpenedStation } from './login';
 
 export type KnownStation = ChargeData;
 
@@ -31,6 +32,24 @@ export function rememberStation(deviceId: string, name: string, deviceName: stri
 }
 
 /**
+ * A station opened from the scan screen has reported its device number over its link: it is
+ * remembered with it and, while it is still the opened station and has no cloud id, the number
+ * becomes the opened station's cloud id, so that its cloud calls (the charge plans) name it.
+ */
+export async function stationReportedNumber(
+  deviceId: string,
+  name: string,
+  deviceNumber: string,
+): Promise<void> {
+  const opened = readDeviceKey();
+  const named =
+    deviceNumber && opened && opened.deviceId === deviceId && !opened.chargeBoxId
+      ? writeDeviceKey({ ...opened, chargeBoxId: deviceNumber })
+      : null;
+  await Promise.all([named, rememberStation(deviceId, name, deviceNumber)]);
+}
+
+/**
  * Opens a known station: stores it as the opened one (its device id in lower case, its device
  * number as the cloud id), then connects over BLE; when the adapter is off or the connection
  * fails at any stage, asks the cloud instead.
@@ -50,6 +69,7 @@ export async function openKnownStation(
   const throughCloud = () => openStationThroughCloud(String(record.chargeBoxId ?? ''));
   const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
+  lockForOpenedStation();
   if (adapterFailure) {
     throughCloud();
     return;

@@ -2,6 +2,7 @@
 import { showToast } from '../app/overlays';
 import { applyRead, configRead } from '../cloud/config';
 import { translate } from '../locale';
+import { useDeviceStore } from '../store/device';
 import { currentChargeBoxId } from './record';
 import { writePoint } from './write';
 
@@ -20,4 +21,14 @@ export async function enterDevicePassword(text: string): Promise<void> {
     void showToast(translate('public.success'), 'top');
     applyRead(102, read.data);
   });
+}
+
+/**
+ * The device password unlocks the station that accepted it, over the link it was entered on.
+ * Opening a station therefore starts locked: over BLE the station reports its login state once
+ * its password is entered, in cloud mode the state is read from the service when the station is
+ * opened and on every show.
+ */
+export function lockForOpenedStation(): void {
+  useDeviceStore().chgBledata({ id: 102, data: false });
 }

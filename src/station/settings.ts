@@ -14,7 +14,7 @@ import type { TimeOfDay } from '../platform/ui/types';
 import type { MessageKey } from '../locale';
 import { writable, type CodeText } from '../store/datapoints';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
-import { boundaryAllowed, clockText, partsOf, tooLong } from './entry';
+import { boundaryAllowed, clockText, partsOf, tooLong, uncarriedText } from './entry';
 import {
   boundaryIds,
   rowChecked,
@@ -31,7 +31,7 @@ import {
 } from './rows';
 import { useStationScreen, type StationShowOptions } from './screen';
 import { useSwitchWrites } from './switch';
-import { writeEnteredNumber, writePoint } from './write';
+import { refusalText, writeEnteredNumber, writePoint } from './write';
 import type { PagePath } from '../app/pages';
 
 /** The second write of a charging window follows the first after this long. */
@@ -158,6 +158,11 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     // refused before the confirmation, so nobody agrees to a write that cannot happen
     if (tooLong(text, writable(row.dp).maxLength)) {
       void showToast(t('public.overLength'));
+      return;
+    }
+    const uncarried = uncarriedText(text);
+    if (uncarried) {
+      void showToast(refusalText(uncarried));
       return;
     }
     if (!(await linkCutAgreed(row))) return;

@@ -32,6 +32,24 @@ describe('issue', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it.each([false, true])(
+    'refuses a text the station cannot store before anything is sent (cloud mode %s)',
+    async (cloud) => {
+      const write = vi.spyOn(bed.ble, 'write');
+      const service = scriptService();
+      bed.store.chgWebFlag(cloud);
+      const callback = vi.fn();
+      expect(issue('box', 113, 'pile_number', 'Zürich-充电桩', callback, 16)).toBe(false);
+      await bed.run(200);
+      expect(bed.toasts()).toEqual([
+        'The station cannot store these characters; use English letters, digits, spaces and keyboard signs only: ü 充 电 桩',
+      ]);
+      expect(write).not.toHaveBeenCalled();
+      expect(service.calls).toEqual([]);
+      expect(callback).not.toHaveBeenCalled();
+    },
+  );
+
   it('in cloud mode writes through the service: callback first, then "Success" on 200 only', async () => {
     const write = vi.spyOn(bed.ble, 'write');
     const service = scriptService();

@@ -197,6 +197,10 @@ const en = {
   setTime: {
     illustrate: 'There may be a timing error of about 30 seconds',
   },
+  planStation: {
+    needsNumber:
+      "Charge plans need the station's number. Connect to the station over Bluetooth until it reports its number, then open the plans again.",
+  },
   parameters: {
     pileCode: 'Pile Code',
     deviceTime: 'Device Time',
@@ -233,6 +237,10 @@ const en = {
     back: 'Back',
     phoneTime: 'Phone:',
     setPhoneTime: 'Set to phone time',
+  },
+  stationText: {
+    notCarried:
+      'The station cannot store these characters; use English letters, digits, spaces and keyboard signs only:',
   },
   records: {
     day: 'Day',

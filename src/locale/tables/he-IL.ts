@@ -198,6 +198,10 @@ const heIL: FullTable = {
   setTime: {
     illustrate: 'ייתכן הפרש תזמון של כ-30 שניות',
   },
+  planStation: {
+    needsNumber:
+      'תוכניות טעינה דורשות את מספר העמדה. יש להתחבר לעמדה בבלוטות׳ עד שתדווח את מספרה, ואז לפתוח שוב את התוכניות.',
+  },
   parameters: {
     pileCode: 'קוד עמדה',
     deviceTime: 'שעון המכשיר',
@@ -233,6 +237,10 @@ const heIL: FullTable = {
     back: 'חזרה',
     phoneTime: 'טלפון:',
     setPhoneTime: 'כוון לשעון הטלפון',
+  },
+  stationText: {
+    notCarried:
+      'העמדה אינה יכולה לשמור את התווים האלה; יש להשתמש רק באותיות אנגליות, ספרות, רווחים וסימני מקלדת:',
   },
   records: {
     day: 'יום',

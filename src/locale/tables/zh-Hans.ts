@@ -198,6 +198,9 @@ const zhHans: FullTable = {
   setTime: {
     illustrate: '定时可能存在约30秒的误差',
   },
+  planStation: {
+    needsNumber: '充电计划需要充电桩的编号。请通过蓝牙连接充电桩，待其上报编号后再打开充电计划。',
+  },
   parameters: {
     pileCode: '桩编号',
     deviceTime: '设备时间',
@@ -233,6 +236,9 @@ const zhHans: FullTable = {
     back: '返回',
     phoneTime: '手机时间：',
     setPhoneTime: '同步为手机时间',
+  },
+  stationText: {
+    notCarried: '充电桩无法保存这些字符，请只使用英文字母、数字、空格和键盘符号：',
   },
   records: {
     day: '日期',

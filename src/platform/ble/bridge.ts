@@ -36,8 +36,13 @@ export interface BridgeSocket {
 export type BridgeSocketFactory = (url: string) => BridgeSocket;
 
 const OPEN = 1;
-/** A request without an answer fails after this (no platform code). */
+/** A request without an answer fails after this (no platform code; a connect with 10012). */
 const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface BridgeOptions {
+  /** How long a request waits for its answer (default 30 s). */
+  requestTimeoutMs?: number;
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -51,6 +56,9 @@ export class BridgeBle implements BlePlatform {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly connected = new Set<string>();
+  /** Devices whose connect this bridge gave up on: a link that comes up for one is closed. */
+  private readonly givenUp = new Set<string>();
+  private readonly requestTimeoutMs: number;
   private readonly adapterListeners = new Set<Listener<AdapterStateEvent>>();
   private readonly deviceListeners = new Set<Listener<BleDevice[]>>();
   private readonly connectionListeners = new Set<Listener<ConnectionStateEvent>>();
@@ -62,8 +70,10 @@ export class BridgeBle implements BlePlatform {
     private readonly url: string,
     private readonly factory: BridgeSocketFactory = (u) =>
       new WebSocket(u) as unknown as BridgeSocket,
+    options: BridgeOptions = {},
   ) {
     // the socket opens with the first call, off the start-up path
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   /** Closes the socket (tests, page unload). */
@@ -97,8 +107,23 @@ export class BridgeBle implements BlePlatform {
     return subscribe(this.deviceListeners, listener);
   }
 
+  /**
+   * A connect without an answer in time fails with 10012 and is called off on the server (the
+   * link to the device is closed); should the link come up all the same, it is closed and never
+   * reported.
+   */
   connect(deviceId: string): Promise<void> {
-    return this.request('connect', [deviceId]).then(() => undefined);
+    this.givenUp.delete(deviceId);
+    return this.request('connect', [deviceId]).then(
+      () => undefined,
+      (reason: unknown) => {
+        if (reason instanceof BlePlatformError && reason.errCode === BleErrorCode.operateTimeout) {
+          this.givenUp.add(deviceId);
+          this.request('disconnect', [deviceId]).catch(() => undefined);
+        }
+        throw reason;
+      },
+    );
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -162,8 +187,9 @@ export class BridgeBle implements BlePlatform {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new BlePlatformError(`BLE bridge: no answer to ${op}`));
-      }, REQUEST_TIMEOUT_MS);
+        const code = op === 'connect' ? BleErrorCode.operateTimeout : undefined;
+        reject(new BlePlatformError(`BLE bridge: no answer to ${op}`, code));
+      }, this.requestTimeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       try {
         socket.send(JSON.stringify({ id, op, args }));
@@ -255,6 +281,10 @@ export class BridgeBle implements BlePlatform {
         emit(this.deviceListeners, message.data.devices);
         break;
       case 'connectionState':
+        if (message.data.connected && this.givenUp.delete(message.data.deviceId)) {
+          this.request('disconnect', [message.data.deviceId]).catch(() => undefined);
+          break;
+        }
         if (message.data.connected) this.connected.add(message.data.deviceId);
         else this.connected.delete(message.data.deviceId);
         emit(this.connectionListeners, {

@@ -148,6 +148,20 @@ describe('CapacitorBle', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('calls off a connect that timed out, which the phone may still be setting up', async () => {
+    const { client } = fakeClient({
+      connect: vi.fn(() => Promise.reject(new Error('Connection timeout.'))),
+    });
+    const ble = new CapacitorBle(client);
+    await ble.openAdapter();
+    expect((await failure(ble.connect('d'))).errCode).toBe(10012);
+    expect(client.disconnect).toHaveBeenCalledWith('d');
+    // other failures leave the link to the app (it closes a half-open one itself)
+    client.connect = vi.fn(() => Promise.reject(new Error('Device not found.')));
+    expect((await failure(ble.connect('e'))).errCode).toBe(10002);
+    expect(client.disconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('reports the MTU the link got: a link left at 23 bytes (Android: -1) fails the request', async () => {
     const { client } = fakeClient();
     const ble = new CapacitorBle(client);

@@ -193,7 +193,15 @@ export class CapacitorBle implements BlePlatform {
     await pluginCall(async () => {
       this.requireOpen();
       // The plugin's own time-out applies (10 s for connect).
-      await this.client.connect(deviceId, (id) => this.linkEnded(id));
+      try {
+        await this.client.connect(deviceId, (id) => this.linkEnded(id));
+      } catch (reason) {
+        const e = mapPluginError(reason);
+        // a connect that timed out may still be under way in the phone's stack: call it off
+        if (e.errCode === BleErrorCode.operateTimeout)
+          await this.client.disconnect(deviceId).catch(() => undefined);
+        throw fail(e);
+      }
       this.connected.add(deviceId);
       emit(this.connectionListeners, { deviceId, connected: true });
     });
