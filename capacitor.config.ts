@@ -1,8 +1,8 @@
 /**
  * The app's identity, kept in this one place: package.json, the web build (vite.config.ts)
- * and the native projects follow it. `npx cap sync` writes the version, the display name and
- * the Bluetooth text into android/ and ios/ (scripts/native-identity.ts, run as the CLI's
- * `capacitor:sync:after` hook), and the native-project test fails when they differ.
+ * and the native projects follow it. `npm run cap -- sync` writes the version, the display
+ * name and the Bluetooth text into android/ and ios/ (scripts/native-identity.ts, run as the
+ * CLI's `capacitor:sync:after` hook), and the native-project test fails when they differ.
  *
  * The Capacitor CLI loads this file on its own (transpiled, not bundled): it imports nothing.
  * The CLI is not among the app's own packages (scripts/cap.ts installs it with the Node it

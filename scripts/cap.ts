@@ -7,7 +7,7 @@
  * dependencies on purpose: npm would link its `node` into node_modules/.bin, and every npm
  * script would then run on Node 22.
  *
- *   npm run cap -- sync        # the same as `npx cap sync` under Node 22
+ *   npm run cap -- sync        # `cap sync`, under Node 22 where the PATH has an older Node
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
