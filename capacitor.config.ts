@@ -1,13 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
 /**
  * The app's identity, kept in this one place: package.json, the web build (vite.config.ts)
- * and the native projects follow it. `npx cap sync` writes the version, the display name and
- * the Bluetooth text into android/ and ios/ (scripts/native-identity.ts, run as the CLI's
- * `capacitor:sync:after` hook), and the native-project test fails when they differ.
+ * and the native projects follow it. `npm run cap -- sync` writes the version, the display
+ * name and the Bluetooth text into android/ and ios/ (scripts/native-identity.ts, run as the
+ * CLI's `capacitor:sync:after` hook), and the native-project test fails when they differ.
  *
- * The Capacitor CLI loads this file on its own (transpiled, not bundled): it imports nothing
- * but types.
+ * The Capacitor CLI loads this file on its own (transpiled, not bundled): it imports nothing.
+ * The CLI is not among the app's own packages (scripts/cap.ts installs it with the Node it
+ * needs), so the shape of what it reads is written out here, as far as the app uses it.
  */
 export const appVersion = { name: '2.1.6', code: 216 } as const;
 
@@ -20,7 +19,18 @@ export const bluetoothUsageText =
 /** Dark mode is off: iOS keeps the light style (UIUserInterfaceStyle). */
 export const userInterfaceStyle = 'Light';
 
-const config: CapacitorConfig = {
+/** The part of the Capacitor CLI's configuration the app sets. */
+export interface NativeAppConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: Record<string, unknown>;
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const config: NativeAppConfig = {
   ...appIdentity,
   webDir: 'dist',
   // No `server` block: the app is served from its own bundled files (https://localhost on

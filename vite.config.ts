@@ -1,7 +1,11 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appIdentity, appVersion } from './capacitor.config';
 import { appBuildEnv, cloudDevSettings } from './dev/cloud/dev-settings';
+import { BUNDLE_MARKER, bundleMarker, DEVELOPMENT_PAGES } from './scripts/release-bundle';
 import { assertReleaseSettings } from './scripts/release-settings';
 
 // A release build (APP_RELEASE=1) brings all of its own settings and refuses to build
@@ -32,8 +36,35 @@ const RAW_IONIC_ELEMENTS = new Set([
   'ion-checkbox',
 ]);
 
+/**
+ * Marks the bundle as a release or a development one (the release sync and the native release
+ * builds refuse the latter); a release leaves the dev server's pages out.
+ */
+function bundleKind(isRelease: boolean): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'bundle-kind',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUNDLE_MARKER,
+        source: bundleMarker(isRelease, appVersion.name),
+      });
+    },
+    closeBundle() {
+      if (isRelease)
+        for (const page of DEVELOPMENT_PAGES) rmSync(join(outDir, page), { force: true });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    bundleKind(release),
     vue({
       template: {
         compilerOptions: {

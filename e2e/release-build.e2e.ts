@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEV_DEFAULTS } from '../dev/cloud/dev-settings';
+import { releaseBundleProblems } from '../scripts/release-bundle';
 
 const ROOT = join(import.meta.dirname, '..');
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -18,6 +19,7 @@ const CANARY = {
   VITE_SIGN_PREFIX: 'canary-prefix-19chr',
   VITE_STOMP_LOGIN: 'canarylogin',
   VITE_STOMP_PASSCODE: 'canary-passcode-7',
+  VITE_AGREEMENT_URL: 'https://canary-agreement.example.test/terms',
 };
 
 /** The environment without any app setting of the caller's shell. */
@@ -84,10 +86,26 @@ describe('release web build', () => {
       const literal = new RegExp(`["'\`]${word}["'\`]`);
       expect(literal.test(bundle), word).toBe(false);
     }
-    // the dev server's host and port
-    for (const host of ['127.0.0.1', ':8787', 'localhost:']) {
+    // the dev server's host and port, and its agreement page
+    for (const host of ['127.0.0.1', ':8787', 'localhost:', 'agreement.html']) {
       expect(bundle.includes(host), host).toBe(false);
     }
+    // what a release sync and the native release builds check
+    expect(releaseBundleProblems(outDir)).toEqual([]);
+  });
+
+  it('makes a development bundle that a release sync refuses', async () => {
+    const outDir = freshOutDir();
+    const { code, output } = await viteBuild({}, outDir);
+    expect(code, output).toBe(0);
+    const problems = releaseBundleProblems(outDir);
+    expect(problems.slice(0, 2)).toEqual([
+      'app-build.json says this is a development bundle (build with APP_RELEASE=1)',
+      'the development page agreement.html is in the bundle',
+    ]);
+    expect(problems.slice(2).length).toBeGreaterThan(0);
+    for (const problem of problems.slice(2))
+      expect(problem).toMatch(/^assets\/.*\.js carries the development token$/);
   });
 
   it('refuses to build without a required setting', async () => {

@@ -60,11 +60,11 @@ function plistValue(node: Element): PlistValue {
   }
 }
 
-export function parsePlist(text: string): { [key: string]: PlistValue } {
-  const root = parseXml(text, 'Info.plist').documentElement.children[0];
+export function parsePlist(text: string, what = 'Info.plist'): { [key: string]: PlistValue } {
+  const root = parseXml(text, what).documentElement.children[0];
   const value = root ? plistValue(root) : null;
   if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new Error('Info.plist: no top-level dictionary');
+    throw new Error(`${what}: no top-level dictionary`);
   return value;
 }
 
@@ -79,10 +79,14 @@ export interface NativeFiles {
   strings: string;
   infoPlist: string;
   pbxproj: string;
+  /** ios/App/App/PrivacyInfo.xcprivacy; empty when there is none. */
+  privacyManifest: string;
   /** The Capacitor configuration object (capacitor.config.ts). */
   capacitorConfig: Record<string, unknown>;
   packageVersion: string;
 }
+
+const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
 
 function resourcePath(reference: string | null): string | null {
   const match = reference ? /^@xml\/(\w+)$/.exec(reference) : null;
@@ -124,6 +128,7 @@ export function readNativeFiles(
     strings: read('android/app/src/main/res/values/strings.xml'),
     infoPlist: read('ios/App/App/Info.plist'),
     pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+    privacyManifest: existsSync(join(root, PRIVACY_MANIFEST)) ? read(PRIVACY_MANIFEST) : '',
     capacitorConfig,
     packageVersion: (JSON.parse(read('package.json')) as { version: string }).version,
   };

@@ -1,4 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import packageJson from '../package.json';
 import capacitorConfig, { appIdentity, appVersion, bluetoothUsageText } from '../capacitor.config';
 import {
   androidProblems,
@@ -17,6 +22,12 @@ import {
   applyStrings,
   IDENTITY,
 } from './native-identity';
+import {
+  bundleCheckScript,
+  privacyManifestProblems,
+  releaseBundleGuardProblems,
+} from './native-store';
+import { bundleMarker } from './release-bundle';
 
 const expected: Expected = {
   appId: appIdentity.appId,
@@ -36,12 +47,15 @@ function problems(files: NativeFiles): string[] {
     ...androidProblems(files, expected),
     ...iosProblems(files, expected),
     ...capacitorConfigProblems(files, expected),
+    ...privacyManifestProblems(files, Object.keys(packageJson.dependencies)),
+    ...releaseBundleGuardProblems(files),
   ];
 }
 
 /** One change of one file; fails when the text to change is not there. */
 function edit(
-  key: 'manifest' | 'networkSecurityConfig' | 'gradle' | 'infoPlist' | 'pbxproj',
+  key:
+    'manifest' | 'networkSecurityConfig' | 'gradle' | 'infoPlist' | 'pbxproj' | 'privacyManifest',
   from: string | RegExp,
   to: string,
 ) {
@@ -293,6 +307,55 @@ describe('native projects', () => {
       plistEntry('<key>CFBundleURLTypes</key><array><dict/></array>'),
       /registers URL schemes/,
     ],
+    [
+      'no privacy manifest',
+      (f) => ({ ...f, privacyManifest: '' }),
+      /PrivacyInfo.xcprivacy is missing/,
+    ],
+    [
+      'a privacy manifest without the UserDefaults reason (Preferences)',
+      edit('privacyManifest', '<string>CA92.1</string>', ''),
+      /NSPrivacyAccessedAPICategoryUserDefaults no reason CA92.1/,
+    ],
+    [
+      'a privacy manifest without file timestamps (Filesystem)',
+      edit(
+        'privacyManifest',
+        'NSPrivacyAccessedAPICategoryFileTimestamp',
+        'NSPrivacyAccessedAPICategoryDiskSpace',
+      ),
+      /does not declare NSPrivacyAccessedAPICategoryFileTimestamp \(@capacitor\/filesystem\)/,
+    ],
+    [
+      'a privacy manifest that allows tracking',
+      edit('privacyManifest', /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'),
+      /no tracking/,
+    ],
+    [
+      'a privacy manifest left out of the resources Xcode copies',
+      edit('pbxproj', /\t\t\t\t\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,\n/, ''),
+      /PrivacyInfo.xcprivacy is not among the App target's resources/,
+    ],
+    [
+      'a privacy manifest the project does not know',
+      edit('pbxproj', 'path = PrivacyInfo.xcprivacy;', 'path = Other.xcprivacy;'),
+      /no reference to PrivacyInfo.xcprivacy/,
+    ],
+    [
+      'an Android release that takes any web bundle',
+      edit('gradle', /\ntasks\.matching \{ it\.name == 'preReleaseBuild' \}[^\n]*/, ''),
+      /release build does not run checkReleaseWebBundle/,
+    ],
+    [
+      'no web bundle check in the Android build',
+      edit('gradle', 'built.release != true', 'false'),
+      /no task that checks the web bundle marker/,
+    ],
+    [
+      'no web bundle check in the iOS build',
+      edit('pbxproj', /\t\t\t\t\w+ \/\* Refuse a development web bundle \*\/,\n/, ''),
+      /iOS App target has no phase that checks the web bundle marker/,
+    ],
   ];
 
   it.each(faults)('notice %s', (_label, mutate, problem) => {
@@ -301,5 +364,31 @@ describe('native projects', () => {
       found.some((p) => problem.test(p)),
       found.join('\n'),
     ).toBe(true);
+  });
+});
+
+describe('the iOS release build phase', () => {
+  const script = bundleCheckScript(committed.pbxproj) ?? '';
+
+  function build(configuration: string, marker: string | null) {
+    const root = mkdtempSync(join(tmpdir(), 'kavo-xcode-'));
+    try {
+      mkdirSync(join(root, 'App', 'public'), { recursive: true });
+      if (marker !== null) writeFileSync(join(root, 'App', 'public', 'app-build.json'), marker);
+      return spawnSync('/bin/sh', ['-c', script], {
+        env: { PATH: process.env.PATH, SRCROOT: root, CONFIGURATION: configuration },
+        encoding: 'utf8',
+      }).status;
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('stops a Release build on a development bundle or none, and lets a release bundle pass', () => {
+    expect(script).toContain('app-build.json');
+    expect(build('Release', bundleMarker(true, '2.1.6'))).toBe(0);
+    expect(build('Release', bundleMarker(false, '2.1.6'))).toBe(1);
+    expect(build('Release', null)).toBe(1);
+    expect(build('Debug', bundleMarker(false, '2.1.6'))).toBe(0);
   });
 });

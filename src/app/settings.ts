@@ -68,7 +68,8 @@ export function loadSettings(): AppSettings {
         : env.VITE_BLE_BRIDGE_URL || sameOrigin('/ble', 'ws'),
     devToken: RELEASE ? '' : (env.VITE_DEV_TOKEN ?? ''),
     networkTimeoutMs: 60_000,
-    agreementUrl: env.VITE_AGREEMENT_URL || './agreement.html',
+    // the dev server's own page; a release must name its agreement page (release-settings.ts)
+    agreementUrl: env.VITE_AGREEMENT_URL || (RELEASE ? '' : './agreement.html'),
   };
 }
 

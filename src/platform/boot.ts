@@ -1,14 +1,15 @@
 /**
  * Picks the platform implementations at start-up: Capacitor's on phones; in a desktop browser
  * the dev server's bridge to the virtual stations (or Web Bluetooth to real ones), SQLite in
- * WebAssembly, fetch and WebSocket.
+ * WebAssembly, fetch and WebSocket. Cloud calls on phones go through native HTTP.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '.';
 import { lazyBle } from './ble/lazy';
 import type { BlePlatform } from './ble/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import { createFetchTransport } from './http/fetch';
+import { createNativeTransport } from './http/native';
 import type { HttpTransport } from './http/types';
 import { lazyImages } from './images/lazy';
 import { loadOnce } from './loadOnce';
@@ -80,6 +81,24 @@ function withProgressUploads(transport: HttpTransport): HttpTransport {
   };
 }
 
+/**
+ * Whether the native bridge carries Capacitor's HTTP plugin: on phones it always does. Cloud
+ * calls then go through it, since the web view's own requests are cross-origin there; a
+ * desktop browser has no bridge and keeps fetch and XMLHttpRequest.
+ */
+function bridgeCarriesNativeHttp(): boolean {
+  const headers = (Capacitor as unknown as { PluginHeaders?: unknown }).PluginHeaders;
+  return (
+    Array.isArray(headers) &&
+    headers.some((header: { name?: unknown } | null) => header?.name === 'CapacitorHttp')
+  );
+}
+
+function httpDoor(native: boolean): HttpTransport {
+  if (native || bridgeCarriesNativeHttp()) return createNativeTransport(CapacitorHttp);
+  return withProgressUploads(createFetchTransport());
+}
+
 export interface PlatformOptions {
   /** The app's own version name. */
   appVersion: string;
@@ -109,7 +128,7 @@ export async function createPlatform({
         ([m]) => new m.IonicUi(),
       ),
     ),
-    http: withProgressUploads(createFetchTransport()),
+    http: httpDoor(native),
     socket: browserSocketFactory,
     system: new CapacitorSystem(appVersion),
     update: capacitorUpdate,

@@ -6,6 +6,7 @@
 import { writeDeviceKey } from '../app/deviceKey';
 import { useStation } from '../charger/station';
 import { lockForOpenedStation } from './login';
+import { offerLocationBeforeScan } from './scanLocation';
 
 /** Shown in every language when the adapter is off as a binding starts. */
 export const BINDING_ADAPTER_OFF = '请检查手机蓝牙是否开启';
@@ -51,7 +52,7 @@ export function useHomeStations() {
 
     /** Lists the named stations nearby in `deviceList`, each once, in the order found. */
     scan(): void {
-      void station.startBluetoothDeviceDiscovery();
+      void offerLocationBeforeScan().then(() => station.startBluetoothDeviceDiscovery());
     },
   };
 }

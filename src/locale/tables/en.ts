@@ -81,6 +81,15 @@ const en = {
     disconnect: 'Disconnect',
     unopened: 'Bluetooth Not Turned On',
   },
+  scanLocation: {
+    title: 'Location is off',
+    message:
+      'This phone finds Bluetooth stations nearby only while Location is switched on. Switch it on to see the stations.',
+    openSettings: 'Open Settings',
+    notNow: 'Not Now',
+    settingsFailed:
+      "The Location settings could not be opened. Switch Location on in the phone's settings.",
+  },
   addHouse: {
     createFamily: 'Create Family',
     joinFamily: 'Join Family',

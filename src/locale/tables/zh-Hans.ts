@@ -82,6 +82,13 @@ const zhHans: FullTable = {
     disconnect: '未连接',
     unopened: '蓝牙未开启',
   },
+  scanLocation: {
+    title: '位置信息已关闭',
+    message: '只有打开位置信息，这部手机才能找到附近的蓝牙充电桩。请打开位置信息以查看充电桩。',
+    openSettings: '打开设置',
+    notNow: '暂不',
+    settingsFailed: '无法打开位置信息设置，请在手机设置中打开位置信息。',
+  },
   addHouse: {
     createFamily: '创建家庭',
     joinFamily: '加入家庭',

@@ -104,4 +104,20 @@ describe('BLE scan screen', () => {
     expect(insert).toHaveBeenCalledTimes(1);
     screen.unmount();
   });
+
+  it('with Location off (Android 6 to 11) says so before the scan and offers its settings', async () => {
+    bed.ble.location = 'off';
+    void openBluetoothAdapter();
+    await bed.run(20);
+    const screen = mountScreen();
+    await bed.run(300);
+    await flushPromises();
+    expect(bed.ui.confirms.map((c) => [c.header, c.confirmText])).toEqual([
+      ['Location is off', 'Open Settings'],
+    ]);
+    expect(bed.ble.locationSettingsOpened).toBe(1);
+    // the scan ran all the same
+    expect(screen.findAll('[data-testid="found-device"]').length).toBeGreaterThan(0);
+    screen.unmount();
+  });
 });

@@ -17,6 +17,7 @@ import {
   type BlePlatform,
   type BleService,
   type ConnectionStateEvent,
+  type ScanLocation,
   type Unsubscribe,
   type ValueChangeEvent,
 } from './types';
@@ -91,6 +92,15 @@ export class BridgeBle implements BlePlatform {
 
   onAdapterStateChange(listener: (event: AdapterStateEvent) => void): Unsubscribe {
     return subscribe(this.adapterListeners, listener);
+  }
+
+  /** The laptop's browser scans through the dev server: no Location switch is in the way. */
+  scanLocation(): Promise<ScanLocation> {
+    return Promise.resolve('not-needed');
+  }
+
+  openLocationSettings(): Promise<void> {
+    return Promise.reject(new Error('a browser has no Location settings to open'));
   }
 
   startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {

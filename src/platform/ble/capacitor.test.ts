@@ -226,3 +226,27 @@ describe('CapacitorBle', () => {
     expect(vi.mocked(client.requestLEScan).mock.calls[0][0]).toEqual({ allowDuplicates: true });
   });
 });
+
+describe('Location before a scan', () => {
+  const cases: Array<[string, number | null, boolean, string]> = [
+    ['iOS and browsers', null, false, 'not-needed'],
+    ['Android 6 with Location off', 23, false, 'off'],
+    ['Android 11 with Location off', 30, false, 'off'],
+    ['Android 11 with Location on', 30, true, 'on'],
+    ['Android 12, which scans without Location', 31, false, 'not-needed'],
+  ];
+
+  it.each(cases)('%s', async (_label, sdk, enabled, expected) => {
+    const location = {
+      androidSdk: vi.fn(() => Promise.resolve(sdk)),
+      isLocationEnabled: vi.fn(() => Promise.resolve(enabled)),
+      openLocationSettings: vi.fn(() => Promise.resolve()),
+    };
+    const ble = new CapacitorBle(fakeClient().client, location);
+    expect(await ble.scanLocation()).toBe(expected);
+    // the switch is asked only where it matters (the plugin has no such call on iOS)
+    expect(location.isLocationEnabled).toHaveBeenCalledTimes(expected === 'not-needed' ? 0 : 1);
+    await ble.openLocationSettings();
+    expect(location.openLocationSettings).toHaveBeenCalledTimes(1);
+  });
+});

@@ -15,6 +15,7 @@ import {
   type BleService as PluginService,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
 import {
   BleErrorCode,
   BlePlatformError,
@@ -25,6 +26,7 @@ import {
   type BlePlatform,
   type BleService,
   type ConnectionStateEvent,
+  type ScanLocation,
   type Unsubscribe,
   type ValueChangeEvent,
 } from './types';
@@ -102,6 +104,27 @@ export type BleClientLike = Pick<
   | 'writeWithoutResponse'
 >;
 
+/** The phone's Location switch, which Android 6 to 11 need on for a scan to find anything. */
+export interface LocationSwitch {
+  /** The Android API level; null on other platforms. */
+  androidSdk(): Promise<number | null>;
+  isLocationEnabled(): Promise<boolean>;
+  openLocationSettings(): Promise<void>;
+}
+
+const pluginLocation: LocationSwitch = {
+  async androidSdk() {
+    if (Capacitor.getPlatform() !== 'android') return null;
+    const { Device } = await import('@capacitor/device');
+    return (await Device.getInfo()).androidSDKVersion ?? null;
+  },
+  isLocationEnabled: () => BleClient.isLocationEnabled(),
+  openLocationSettings: () => BleClient.openLocationSettings(),
+};
+
+/** Android 6 (API 23) to 11 (API 30) deliver no scan results while Location is off. */
+export const LOCATION_SCAN_SDKS = { first: 23, last: 30 } as const;
+
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** ATT_MTU of a link before any exchange. */
@@ -120,7 +143,10 @@ export class CapacitorBle implements BlePlatform {
   private readonly connected = new Set<string>();
   private readonly services = new Map<string, PluginService[]>();
 
-  constructor(private readonly client: BleClientLike = BleClient) {}
+  constructor(
+    private readonly client: BleClientLike = BleClient,
+    private readonly location: LocationSwitch = pluginLocation,
+  ) {}
 
   async openAdapter(): Promise<void> {
     await pluginCall(async () => {
@@ -162,6 +188,17 @@ export class CapacitorBle implements BlePlatform {
 
   onAdapterStateChange(listener: (event: AdapterStateEvent) => void): Unsubscribe {
     return subscribe(this.adapterListeners, listener);
+  }
+
+  async scanLocation(): Promise<ScanLocation> {
+    const sdk = await this.location.androidSdk();
+    if (sdk === null || sdk < LOCATION_SCAN_SDKS.first || sdk > LOCATION_SCAN_SDKS.last)
+      return 'not-needed';
+    return (await this.location.isLocationEnabled()) ? 'on' : 'off';
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.location.openLocationSettings();
   }
 
   async startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {

@@ -12,6 +12,8 @@ function fakeBle(): BlePlatform {
     openAdapter: done,
     closeAdapter: done,
     onAdapterStateChange: () => () => undefined,
+    scanLocation: () => Promise.resolve('not-needed'),
+    openLocationSettings: done,
     startDiscovery: done,
     stopDiscovery: done,
     onDeviceFound: () => () => undefined,

@@ -13,6 +13,7 @@ import {
   type BlePlatform,
   type BleService,
   type ConnectionStateEvent,
+  type ScanLocation,
   type Unsubscribe,
   type ValueChangeEvent,
 } from './types';
@@ -28,6 +29,10 @@ async function platformCall<T>(run: () => Promise<T>): Promise<T> {
 
 export class SimulatedBle implements BlePlatform {
   readonly central: SimCentral;
+  /** The simulated phone's Location switch, as an Android 6–11 phone reports it to a scan. */
+  location: ScanLocation = 'not-needed';
+  /** How often the Location settings were opened. */
+  locationSettingsOpened = 0;
 
   constructor(source: SimWorld | SimCentral) {
     this.central = source instanceof SimWorld ? source.createCentral() : source;
@@ -54,6 +59,15 @@ export class SimulatedBle implements BlePlatform {
     return this.central.on('adapterState', (e) =>
       listener({ available: e.available, discovering: e.discovering }),
     );
+  }
+
+  scanLocation(): Promise<ScanLocation> {
+    return Promise.resolve(this.location);
+  }
+
+  openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened++;
+    return Promise.resolve();
   }
 
   startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {

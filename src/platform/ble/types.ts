@@ -93,6 +93,12 @@ export interface ValueChangeEvent {
 
 export type Unsubscribe = () => void;
 
+/**
+ * Whether the phone's Location switch lets a scan find stations: Android 6 to 11 report none
+ * while it is off; newer Android, iOS and browsers do not need it.
+ */
+export type ScanLocation = 'on' | 'off' | 'not-needed';
+
 export interface BlePlatform {
   /** Opens (initialises) the adapter; fails with 10001 when Bluetooth is off or missing. */
   openAdapter(): Promise<void>;
@@ -100,6 +106,10 @@ export interface BlePlatform {
   closeAdapter(): Promise<void>;
   onAdapterStateChange(listener: (event: AdapterStateEvent) => void): Unsubscribe;
 
+  /** Asked before a scan: whether Location stands in its way. */
+  scanLocation(): Promise<ScanLocation>;
+  /** Opens the phone's Location settings; fails where there are none (a browser). */
+  openLocationSettings(): Promise<void>;
   startDiscovery(options: { allowDuplicates: boolean }): Promise<void>;
   stopDiscovery(): Promise<void>;
   /** One report may carry several devices; with duplicates allowed a station is reported again and again. */
