@@ -324,6 +324,7 @@ describe('account failures', () => {
     await home.waitFor({ state: 'visible' });
 
     // forgot password: no reset exists, and the screen says so instead of claiming a code
+    // (a new address on the open page only changes its hash: the reload starts the app there)
     await page.goto(`${server.url}/#/pages/login/fogetPwd`);
     await page.reload();
     const forgot = screen(page, 'pages/login/fogetPwd');
@@ -412,6 +413,7 @@ describe.each([
     await shot('houseMng');
 
     // no screen of this part opens it (the change-phone screen will): by its address
+    // (a new address on the open page only changes its hash: the reload starts the app there)
     await page.goto(`${world.server.url}/#/pages/login/fogetPwd`);
     await page.reload();
     await screen(page, 'pages/login/fogetPwd')
