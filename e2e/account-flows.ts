@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { DevServer } from '../dev/server';
 import { DEMO_ACCOUNT } from '../dev/cloud/demo-account';
-import { openApp } from './harness';
+import { openApp, pollFor } from './harness';
 
 export { DEMO_ACCOUNT };
 
@@ -23,14 +23,13 @@ export async function toast(page: Page, text: string | RegExp): Promise<void> {
 }
 
 /** The code the stand-in sent to a phone since `before` (the code it held before, if any). */
-export async function newCode(server: DevServer, phone: string, before?: string): Promise<string> {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const code = server.accounts.sentCode(phone);
-    if (code && code !== before) return code;
-    if (Date.now() > end) throw new Error(`no code sent to ${phone}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+export function newCode(server: DevServer, phone: string, before?: string): Promise<string> {
+  return pollFor(
+    () => server.accounts.sentCode(phone) ?? '',
+    (code) => code !== '' && code !== before,
+    `a code sent to ${phone}`,
+    { timeoutMs: 5000 },
+  );
 }
 
 /** Types a code into the popup's six boxes. */

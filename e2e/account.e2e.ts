@@ -20,7 +20,7 @@ import {
   toast,
   typeCode,
 } from './account-flows';
-import { control } from './flows';
+import { control, settled } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 const AC1 = DEV_FLEET[0];
@@ -192,6 +192,8 @@ describe('account world', () => {
     const b = await phone();
     await demoSignIn(b, server);
     await b.getByTestId('home-name').tap();
+    // its own home is listed: the list has come
+    await b.getByTestId('homes-panel').getByText('Demo Home').waitFor();
     expect(await b.getByTestId('homes-panel').textContent()).not.toContain('Lakeside');
     // even with the home's id put into its storage by hand
     await b.evaluate(
@@ -203,10 +205,14 @@ describe('account world', () => {
     await b.reload();
     const forged = screen(b, 'pages/index/familyInfo');
     await forged.getByText('Family Name').tap();
+    const renamed = settled(b, '/mobile/group/updateGroup');
     await answerPrompt(b, 'Taken over');
+    await renamed;
     await forged.getByText('Remove Family').tap();
+    const removed = settled(b, '/mobile/group/ungroup/');
     await alert(b).getByRole('button', { name: 'Confirm' }).tap();
     await alert(b).waitFor({ state: 'detached' });
+    await removed;
     expect(await forged.getByTestId('members').locator('.below').count()).toBe(0);
     const ownerId = after.local['kavo.uId'] ?? '';
     expect(server.accounts.listHomes(ownerId)).toEqual([
@@ -324,6 +330,7 @@ describe('account failures', () => {
     await home.waitFor({ state: 'visible' });
 
     // forgot password: no reset exists, and the screen says so instead of claiming a code
+    // (a new address on the open page only changes its hash: the reload starts the app there)
     await page.goto(`${server.url}/#/pages/login/fogetPwd`);
     await page.reload();
     const forgot = screen(page, 'pages/login/fogetPwd');
@@ -412,6 +419,7 @@ describe.each([
     await shot('houseMng');
 
     // no screen of this part opens it (the change-phone screen will): by its address
+    // (a new address on the open page only changes its hash: the reload starts the app there)
     await page.goto(`${world.server.url}/#/pages/login/fogetPwd`);
     await page.reload();
     await screen(page, 'pages/login/fogetPwd')

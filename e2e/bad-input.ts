@@ -16,7 +16,8 @@ import { stationModel } from '../src/station/model';
 import { rowRange, visibleGroups, type RowDef } from '../src/station/rows';
 import type { SettingsScreenDef } from '../src/station/settings';
 import * as tables from '../src/locale/tables';
-import type { E2eWorld } from './harness';
+import type { ReceivedWrite } from '../station-sim';
+import { pollFor, type E2eWorld } from './harness';
 
 type Tab = 'communication' | 'parameters' | 'function';
 
@@ -93,10 +94,20 @@ export function entryRows(def: SettingsScreenDef, flag: string): RowDef[] {
     .filter((r) => r.control === 'number' || r.control === 'text');
 }
 
+/** What the station received after `mark` (the last write already accounted for), oldest first. */
+function writesAfter(
+  received: readonly ReceivedWrite[],
+  mark: ReceivedWrite | undefined,
+): ReceivedWrite[] {
+  const at = mark ? received.lastIndexOf(mark) : -1;
+  return received.slice(at + 1);
+}
+
 /**
  * Types `c.entry` into the row's dialog and checks what follows: the refusal message with no
  * write reaching the station, or the write of the entry (through the link-cutting confirmation
- * where the row has one).
+ * where the row has one). Every write since `mark` must be accounted for, so a write that a
+ * refused entry sent late still shows at the next entry; returns the new mark.
  */
 export async function tryEntry(
   page: Page,
@@ -106,10 +117,10 @@ export async function tryEntry(
   row: RowDef,
   c: Case,
   locale: string,
-): Promise<void> {
+  mark: ReceivedWrite | undefined,
+): Promise<ReceivedWrite | undefined> {
   const t = texts(locale);
   const virtual = world.server.world.station(station.deviceId)!;
-  const writesBefore = virtual.received.length;
   const screen = page.locator(`[data-page="${def.path}"]`).last();
   const alert = page.locator('ion-alert');
   await screen.locator(`[data-row="${row.id}"]`).tap();
@@ -117,27 +128,26 @@ export async function tryEntry(
   await alert.getByRole('button', { name: t.confirm, exact: true }).tap();
   const what = `${def.path} ${row.id} ${JSON.stringify(c.entry)}`;
   if (c.refused !== null) {
+    // the refusal is told and its dialog gone: the screen has settled on it
     await page.locator('ion-toast').getByText(c.refused, { exact: true }).last().waitFor();
     await alert.waitFor({ state: 'detached' });
-    expect(virtual.received.length, `${what}: no write`).toBe(writesBefore);
-    return;
+    expect(writesAfter(virtual.received, mark), `${what}: no write`).toEqual([]);
+    return mark;
   }
   if (row.cutsLink) {
     await alert.getByRole('button', { name: t.confirm, exact: true }).tap();
   }
   await alert.waitFor({ state: 'detached' });
-  await expect
-    .poll(
-      () =>
-        virtual.received
-          .slice(writesBefore)
-          .some((w) => w.id === ('dp' in row ? row.dp : -1) && w.accepted),
-      {
-        timeout: 5_000,
-        message: `${what}: written`,
-      },
-    )
-    .toBe(true);
+  const written = await pollFor(
+    () => writesAfter(virtual.received, mark),
+    (writes) => writes.length > 0,
+    `${what}: written`,
+    { timeoutMs: 5_000 },
+  );
+  expect(written, `${what}: written once`).toEqual([
+    expect.objectContaining({ id: 'dp' in row ? row.dp : -1, accepted: true }),
+  ]);
+  return written[0];
 }
 
 /**
@@ -156,6 +166,8 @@ export async function badInputRun(
   let tried = 0;
   for (const station of stations) {
     await openStation(station);
+    // the writes of the opening (the device password) are behind this mark
+    let mark = world.server.world.station(station.deviceId)!.received.at(-1);
     for (const { def, tab, via } of ENTRY_SCREENS) {
       const rows = entryRows(def, station.productFlag);
       if (rows.length === 0) continue;
@@ -175,7 +187,7 @@ export async function badInputRun(
       await page.locator(`[data-page="${def.path}"]`).last().waitFor();
       for (const row of rows) {
         for (const c of casesOf(row, station.productFlag, locale, withAccepted)) {
-          await tryEntry(page, world, station, def, row, c, locale);
+          mark = await tryEntry(page, world, station, def, row, c, locale, mark);
           tried++;
         }
       }

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STATION_TOPIC_PREFIX } from '../dev/cloud';
 import { DEV_FLEET } from '../dev/stations';
-import { addKnownStation, control, until } from './flows';
+import { addKnownStation, control, settled, until } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 const AC1 = DEV_FLEET[0];
@@ -147,12 +147,11 @@ describe('broken live reads', () => {
     ['code 200 without a list', 'notList'],
   ])('applies nothing when the live read answers %s', async (_, mode) => {
     await control(world.server, 'cloud-fault', { mode });
-    const answered = page.waitForResponse((r) => r.url().includes('/config/readList'));
+    const answered = settled(page, '/config/readList');
     await stationRow().click();
-    await answered;
     // every broken answer carries the model flag: applied, it would replace the list by a panel
-    // (the reply is handled as soon as its body is in; the pause lets a wrong render show)
-    await page.waitForTimeout(500);
+    // (the reply is handled as soon as its body is in, and the page has drawn since)
+    await answered;
     await expect(page.locator('[data-testid^="panel-"]').count()).resolves.toBe(0);
     await expect(stationRow().isVisible()).resolves.toBe(true);
 

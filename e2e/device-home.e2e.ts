@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addKnownStation } from './flows';
-import { openApp, phoneContext, startWorld, type E2eWorld } from './harness';
+import { openApp, phoneContext, pollFor, startWorld, type E2eWorld } from './harness';
 
 const HOME = '[data-page="pages/device/index"]';
 const SCAN = '[data-page="pages/index/connectBle"]';
@@ -52,17 +52,34 @@ describe('title bar', () => {
 });
 
 /**
- * Presses the phone's back button the way Capacitor reports it to the page; true when Ionic
- * ran its back-button round for the press (it starts listening shortly after start-up).
+ * Presses the phone's back button the way Capacitor reports it to the page. `handled`: Ionic ran
+ * its back-button round for the press (it starts listening shortly after start-up). The round
+ * runs its handlers within the press, so `wentBack` tells at once whether one of them stepped
+ * back through the browser's history, which would leave the screen (or the app's page).
  */
-function pressBack(page: Page): Promise<boolean> {
+function pressBack(page: Page): Promise<{ handled: boolean; wentBack: boolean }> {
   return page.evaluate(`(() => {
     let handled = false;
+    let wentBack = false;
     const seen = () => (handled = true);
+    const { go, back } = history;
+    history.go = function (delta) {
+      if ((delta ?? 0) < 0) wentBack = true;
+      return go.call(this, delta);
+    };
+    history.back = function () {
+      wentBack = true;
+      return back.call(this);
+    };
     document.addEventListener('ionBackButton', seen);
-    document.dispatchEvent(new Event('backbutton'));
-    document.removeEventListener('ionBackButton', seen);
-    return handled;
+    try {
+      document.dispatchEvent(new Event('backbutton'));
+    } finally {
+      document.removeEventListener('ionBackButton', seen);
+      history.go = go;
+      history.back = back;
+    }
+    return { handled, wentBack };
   })()`);
 }
 
@@ -73,22 +90,25 @@ describe('system back button', () => {
     await openApp(page, world.server, '?ionic:hardwareBackButton=true#/pages/device/index');
     const home = page.locator(HOME);
     await home.waitFor();
-    await expect.poll(() => pressBack(page)).toBe(true);
+    const first = await pollFor(
+      () => pressBack(page),
+      (r) => r.handled,
+      'Ionic to take the press',
+    );
+    expect(first.wentBack).toBe(false);
     await expect(home.isVisible()).resolves.toBe(true);
 
     await home.getByTestId('home-plus').tap();
     await page.locator(SCAN).waitFor();
     // the press comes once the scan screen is in front (the slide in over, the home hidden)
     await home.waitFor({ state: 'hidden' });
-    expect(await pressBack(page)).toBe(true);
+    expect(await pressBack(page)).toEqual({ handled: true, wentBack: true });
     await page.locator(SCAN).waitFor({ state: 'detached' });
     await home.waitFor();
     expect(new URL(page.url()).hash).toBe('#/pages/device/index');
 
-    // back in front, the device home takes the press again (a press that got through would
-    // leave the app's page: give it the moment it would take)
-    expect(await pressBack(page)).toBe(true);
-    await page.waitForTimeout(300);
+    // back in front, the device home takes the press again: no handler steps back
+    expect(await pressBack(page)).toEqual({ handled: true, wentBack: false });
     expect(new URL(page.url()).hash).toBe('#/pages/device/index');
     await expect(home.isVisible()).resolves.toBe(true);
     await page.context().close();
@@ -115,6 +135,26 @@ async function longPress(page: Page, target: Locator, by: 'touch' | 'mouse'): Pr
   await cdp.detach();
 }
 
+interface PressSeen {
+  released: number;
+  clicks: number;
+  /** dialogs that began to close */
+  closing: number;
+}
+
+/** Counts, in the page, the releases, the clicks and the dialogs that begin to close. */
+function watchPress(): void {
+  const seen: PressSeen = { released: 0, clicks: 0, closing: 0 };
+  (window as unknown as { pressSeen: PressSeen }).pressSeen = seen;
+  // on the window while capturing, before any listener the app adds there
+  window.addEventListener('pointerup', () => seen.released++, true);
+  window.addEventListener('click', () => seen.clicks++, true);
+  document.addEventListener('ionAlertWillDismiss', () => seen.closing++);
+}
+
+const pressSeen = (page: Page) => () =>
+  page.evaluate(() => ({ ...(window as unknown as { pressSeen: PressSeen }).pressSeen }));
+
 describe('long press on a known station', () => {
   it.each(['touch', 'mouse'] as const)(
     'keeps the remove dialog open after the %s is lifted',
@@ -122,9 +162,19 @@ describe('long press on a known station', () => {
       const page = await freshPage();
       await addKnownStation(page, world.server, AC1_NAME);
       const row = page.getByTestId('station-row').filter({ hasText: AC1_NAME });
+      await page.evaluate(watchPress);
       await longPress(page, row, by);
-      // the click that ends the press comes at once; a dialog it closed would be gone by now
-      await page.waitForTimeout(600);
+      // the release has reached the page; input sent after it is handled after whatever the
+      // release brought (the click it ends in), and then the page draws twice: a dialog that
+      // click closed would have begun to close by then
+      await pollFor(pressSeen(page), (seen) => seen.released > 0, 'the release');
+      await page.mouse.move(1, 1);
+      await page.evaluate(
+        () =>
+          new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      );
+      const seen = await pressSeen(page)();
+      expect(seen.closing, `${seen.clicks} click(s) after the release`).toBe(0);
       const dialog = page.locator('ion-alert');
       await expect(dialog.getByText('Do you want to remove the device?').isVisible()).resolves.toBe(
         true,

@@ -1,9 +1,10 @@
 /** Steps several browser tests share: driving the dev server and getting a station known. */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import * as tables from '../src/locale/tables';
-import { openApp } from './harness';
+import type { ReceivedWrite } from '../station-sim';
+import { openApp, pollFor } from './harness';
 
 /** The catalogue table a browser locale of the tests shows. */
 export function tableOf(locale = 'en-US'): typeof tables.en {
@@ -30,16 +31,49 @@ export async function control(
 
 /** Polls `check` until it returns true or `timeoutMs` has passed. */
 export async function until(
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   timeoutMs: number,
   what: string,
   stepMs = 100,
 ): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
+  await pollFor(check, Boolean, what, { timeoutMs, stepMs });
+}
+
+/**
+ * The writes each virtual station received at or after `since` (a `Date.now()` taken by the
+ * test), as the dev server's station list tells them, by device id.
+ */
+export async function writesSince(
+  server: DevServer,
+  since: number,
+): Promise<Record<string, ReceivedWrite[]>> {
+  const { stations } = (await control(server, 'stations')) as {
+    stations: Array<{ deviceId: string; received: ReceivedWrite[] }>;
+  };
+  return Object.fromEntries(
+    stations.map((s) => [s.deviceId, s.received.filter((w) => w.at >= since)]),
+  );
+}
+
+/**
+ * Resolves once the page's next request to a path containing `path` has been answered or has
+ * failed, and the page has drawn what followed.
+ */
+export function settled(page: Page, path: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (request: Request) => {
+      if (!request.url().includes(path)) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }).then(() =>
+    page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    ),
+  );
 }
 
 /**
@@ -68,19 +102,13 @@ export async function addKnownStation(
     .locator('[data-testid^="panel-"]')
     .getByText(entry.deviceNumber, { exact: true })
     .waitFor({ timeout: 15_000 });
-  const row = page.getByTestId('station-row').filter({ hasText: entry.deviceNumber });
   await page.getByTestId('home-back').click();
-  // the list is read when it is mounted: a store that landed later shows after a re-mount
-  for (let attempt = 0; ; attempt++) {
-    const shown = await row.waitFor({ timeout: 3_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (shown) return;
-    if (attempt === 2) throw new Error(`${name} never appeared in the station list`);
-    await page.reload();
-    await page.getByTestId('home-back').click();
-  }
+  // the station is stored in the step that shows its number, and the list's read queues behind
+  // that insert in the record database: the list, once read, has its row
+  await page
+    .getByTestId('station-row')
+    .filter({ hasText: entry.deviceNumber })
+    .waitFor({ timeout: 10_000 });
 }
 
 const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');

@@ -6,8 +6,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_FLEET } from '../dev/stations';
-import { addKnownStation, control, logInStation, openStation } from './flows';
-import { phoneContext, startWorld, type E2eWorld } from './harness';
+import { ID } from '../station-sim';
+import { addKnownStation, control, logInStation, openStation, writesSince } from './flows';
+import { phoneContext, pollFor, startWorld, type E2eWorld } from './harness';
 
 const AC1 = DEV_FLEET[0];
 
@@ -79,9 +80,28 @@ it('sends the device password for the station opened from the list in cloud mode
   await page.getByTestId('station-row').filter({ hasText: AC1.deviceNumber }).tap();
   await page.getByTestId('panel-ac').waitFor({ timeout: 10_000 });
   // the tab bar was drawn for the scan screen's record; the password must go to this station
+  const since = Date.now();
   await logInStation(page, world.server, AC1.deviceId);
   await page
     .getByTestId('station-tab-bar')
     .getByRole('button', { name: 'Communication' })
     .waitFor();
+  const passwordWrites = async () =>
+    Object.fromEntries(
+      Object.entries(await writesSince(world.server, since)).map(([id, writes]) => [
+        id,
+        writes.filter((w) => w.id === ID.authPassword).map((w) => w.accepted),
+      ]),
+    );
+  // the opened station took it, and it is logged in; once it has, no other station has one
+  const taken = await pollFor(
+    passwordWrites,
+    (writes) => (writes[AC1.deviceId] ?? []).length > 0,
+    'the device password to reach the station',
+  );
+  const { [AC1.deviceId]: opened, ...others } = taken;
+  expect(opened).toEqual([true]);
+  expect(Object.keys(others).length).toBeGreaterThan(0);
+  expect(others).toEqual(Object.fromEntries(Object.keys(others).map((id) => [id, []])));
+  expect(station().snapshot().loggedIn).toBe(true);
 });

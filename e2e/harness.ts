@@ -69,6 +69,27 @@ export async function startWorld(): Promise<E2eWorld> {
   };
 }
 
+/**
+ * Reads `read` until `done` holds for what it returned, and returns that value; throws, naming
+ * `what`, when `timeoutMs` passes first. For state outside the page (the dev server's books, a
+ * page-side record read by `evaluate`); a locator has its own `waitFor`.
+ */
+export async function pollFor<T>(
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  { timeoutMs = 10_000, stepMs = 50 }: { timeoutMs?: number; stepMs?: number } = {},
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    // the interval between two reads, not a pause standing in for a condition
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}
+
 export async function openApp(page: Page, server: DevServer, path = ''): Promise<void> {
   await page.goto(`${server.url}/${path}`);
 }

@@ -3,12 +3,15 @@
  * BLE or through the cloud in any of the app's languages, and screens opened the way a row of
  * the basic functions screen opens them.
  */
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { DevServer } from '../dev/server';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import * as tables from '../src/locale/tables';
 import { control } from './flows';
 import { openApp } from './harness';
+
+export { settled } from './flows';
 
 export type Texts = typeof tables.en;
 export const TEXTS: Record<'en' | 'he', Texts> = { en: tables.en, he: tables.heIL as Texts };
@@ -44,15 +47,9 @@ export async function openKnownStation(
   await number.waitFor({ timeout: 15_000 });
   await page.getByTestId('home-back').tap();
   const row = page.getByTestId('station-row').filter({ hasText: entry.deviceNumber });
-  for (let attempt = 0; !(await row.isVisible()); attempt++) {
-    // the list is read when it is mounted: a row stored a moment later shows after a reload
-    if (attempt === 3) throw new Error(`${name} never appeared in the station list`);
-    await page.waitForTimeout(500);
-    if (attempt > 0) {
-      await page.reload();
-      await page.getByTestId('home-back').tap();
-    }
-  }
+  // the station is stored in the step that shows its number, and the list's read queues behind
+  // that insert in the record database: the list, once read, has its row
+  await row.waitFor({ timeout: 10_000 });
   if (mode === 'cloud') await control(server, 'adapter', { state: 'off' });
   await row.tap();
   await number.waitFor({ timeout: 15_000 });
@@ -93,19 +90,12 @@ export async function pickWheels(
       .locator('ion-picker-column-option')
       .filter({ hasText: new RegExp(`^${value}$`) })
       .tap();
-    await column.evaluate(
-      (el, v) =>
-        new Promise<void>((resolve, reject) => {
-          const end = Date.now() + 3000;
-          const check = () => {
-            if ((el as HTMLElement & { value: unknown }).value === v) resolve();
-            else if (Date.now() > end) reject(new Error(`the wheel did not turn to ${v}`));
-            else setTimeout(check, 50);
-          };
-          check();
-        }),
-      value,
-    );
+    await expect
+      .poll(() => column.evaluate((el) => (el as HTMLElement & { value: unknown }).value), {
+        timeout: 3000,
+        message: `the wheel turned to ${value}`,
+      })
+      .toBe(value);
   }
   await sheet.getByRole('button', { name: confirm }).tap();
   await sheet.waitFor({ state: 'detached' });
@@ -128,25 +118,4 @@ export async function finishCharge(
   await control(server, `${route}/charge`, { gun, on: true });
   const answer = await control(server, `${route}/finish`, { gun });
   return String(answer.record);
-}
-
-/**
- * Resolves once the page's next request to a path containing `path` has been answered or has
- * failed, and the page has drawn what followed.
- */
-export function settled(page: Page, path: string): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = (request: Request) => {
-      if (!request.url().includes(path)) return;
-      page.off('requestfinished', done);
-      page.off('requestfailed', done);
-      resolve();
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
-  }).then(() =>
-    page.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    ),
-  );
 }

@@ -23,7 +23,11 @@ const DC1 = DEV_FLEET[2];
 const EDIT = 'pages/device/edit';
 const LIST = 'pages/device/setTime';
 const EDITOR = 'pages/device/addTime';
-/** A little over the second after which a removal or a save leaves the screen. */
+/**
+ * A little over the second the app waits after a removal or a save before it leaves the screen.
+ * A failed call must not leave: nothing on screen marks that the second has passed, so the
+ * tests below let it pass in real time once the call has settled.
+ */
 const LEAVE_MS = 1300;
 
 let world: E2eWorld;
@@ -257,6 +261,7 @@ describe('charge plans', () => {
     const updated = settled(page, '/chargePlan/update');
     await screen(page, EDITOR).getByTestId('plan-save').tap();
     await updated;
+    // past the second after which a saved plan goes back to the list
     await page.waitForTimeout(LEAVE_MS);
     expect(await screen(page, EDITOR).isVisible()).toBe(true);
     await fault('planUpdatePut', 'none');

@@ -261,11 +261,11 @@ describe('personal centre', () => {
     await expect
       .poll(() => information.getByTestId('head-picture').getAttribute('src'))
       .toMatch(/^blob:/);
-    expect(await information.getByTestId('upload-progress').count()).toBe(0);
-    const progress = await page.evaluate(
-      () => (window as unknown as { progressSeen: string[] }).progressSeen,
-    );
-    expect(progress.at(-1)).toBe('100');
+    // the upload ran to its end, and then its bar went
+    const progress = () =>
+      page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.at(-1));
+    await expect.poll(progress).toBe('100');
+    await expect.poll(() => information.getByTestId('upload-progress').count()).toBe(0);
     const avatar = accounts.personalInfo(userId).avatar;
     expect(avatar).toMatch(/^\/mobile\/charge\/personal\/avatar\//);
     // the phone sent its own drawing (a JPEG), not the file as chosen

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_FLEET, type FleetEntry } from '../dev/stations';
 import * as tables from '../src/locale/tables';
-import { control, openStation } from './flows';
+import { control, openStation, writesSince } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 export const AC2 = DEV_FLEET[1];
@@ -126,6 +126,9 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
   let phone: Phone;
   let ui: ReturnType<typeof screenOf>;
   const sim = () => station(entry.deviceId);
+  /** How many writes of data point `id` the station received at or after `since`. */
+  const writesOf = async (id: number, since: number) =>
+    (await writesSince(world.server, since))[entry.deviceId].filter((w) => w.id === id).length;
 
   beforeAll(async () => {
     phone = await openPhone(entry, mode);
@@ -175,7 +178,8 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
       await ui.sheet().waitFor({ state: 'detached' });
     }
 
-    // WIFI is turned down and nothing is written
+    // WIFI is turned down and nothing is written (counted once the next choice has arrived)
+    const beforeWifi = Date.now();
     await ui.row(BASIC_FUN, 'networkMode').tap();
     await ui.sheet().getByRole('button', { name: 'WIFI' }).tap();
     await ui.toast('Not currently supported').waitFor();
@@ -189,6 +193,7 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     await ui.alert().getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => sim().value(140), { timeout: 10_000 }).toBe(1);
     await expect.poll(ui.value(BASIC_FUN, 'networkMode')).toBe('4G');
+    expect(await writesOf(140, beforeWifi), 'writes of the network mode').toBe(1);
 
     // the switch shows the station's state: on once written, off again when the station says so
     const tls = ui.row(BASIC_FUN, 'tls').getByRole('switch');
@@ -241,6 +246,7 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     const boundaries = ['08:00', '12:00', '18:00', '22:00'];
     boundaries.forEach((time, i) => sim().setValue(155 + i, time, tell));
     await ui.openTab('Parameters', PARAMETERS);
+    await ui.row(PARAMETERS, 'rateTime').waitFor();
     if (!dc) {
       // prices are set on DC stations only
       await expect(ui.row(PARAMETERS, 'unitPrice').count()).resolves.toBe(0);
@@ -249,6 +255,7 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     await ui.openRow(PARAMETERS, 'rateTime', RATE_TIME);
     await expect.poll(ui.value(RATE_TIME, 'rateTime4')).toBe('22:00-08:00');
 
+    const beforeRefusal = Date.now();
     await ui.row(RATE_TIME, 'rateTime2').tap();
     await pickWheels(phone.page, ['19', '00']);
     await ui.picker().getByRole('button', { name: 'Confirm' }).tap();
@@ -263,6 +270,8 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     await pickWheels(phone.page, ['10', '15']);
     await ui.picker().getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => sim().value(156), { timeout: 10_000 }).toBe('10:15');
+    // the refused boundary was not written: the one in order is the only write
+    expect(await writesOf(156, beforeRefusal), 'writes of the boundary').toBe(1);
     await expect.poll(ui.value(RATE_TIME, 'rateTime2')).toBe('10:15-18:00');
     await expect.poll(ui.value(RATE_TIME, 'rateTime1')).toBe('08:00-10:15');
     await picture('rate-time');
@@ -284,6 +293,7 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
 
     sim().setValue(163, 0, tell);
     await ui.openRow(PARAMETERS, 'serviceFee', SERVICE_FEE);
+    const beforeRefusal = Date.now();
     await ui.row(SERVICE_FEE, 'serviceFee1').tap();
     await ui.alert().locator('input').fill('10000');
     await ui.alert().getByRole('button', { name: 'Confirm' }).tap();
@@ -293,6 +303,8 @@ function walk(mode: 'local' | 'cloud', entry: FleetEntry): void {
     await ui.alert().locator('input').fill('9999');
     await ui.alert().getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => sim().value(163), { timeout: 10_000 }).toBe(999900);
+    // the fee over the limit was not written: the one at the limit is the only write
+    expect(await writesOf(163, beforeRefusal), 'writes of the fee').toBe(1);
     await expect.poll(ui.value(SERVICE_FEE, 'serviceFee1')).toBe('9999.00');
     await picture('service-fee');
     await ui.back(SERVICE_FEE, PARAMETERS);

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_FLEET } from '../dev/stations';
-import { control, openStation } from './flows';
+import { control, openStation, writesSince } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 const AC2 = DEV_FLEET[1];
@@ -45,6 +45,9 @@ const station = (deviceId: string) => {
 const screen = (path: string) => page.locator(`[data-page="${path}"]`);
 const row = (path: string, id: string) => screen(path).locator(`[data-row="${id}"]`);
 const alert = () => page.locator('ion-alert');
+/** How many writes of data point `id` the station received at or after `since`. */
+const writesOf = async (deviceId: string, id: number, since: number) =>
+  (await writesSince(world.server, since))[deviceId].filter((w) => w.id === id).length;
 
 async function openTab(label: string, path: string): Promise<void> {
   await page.getByTestId('station-tab-bar').getByRole('button', { name: label }).last().tap();
@@ -69,10 +72,12 @@ describe.each([
     // the password is never shown in clear
     await expect(row(path, 'wifiPassword').textContent()).resolves.not.toContain('hunter22');
 
+    const beforeCancel = Date.now();
     await row(path, 'wifiName').tap();
     await alert().locator('input').fill('Yard-2');
     await alert().getByRole('button', { name: 'Confirm' }).tap();
-    // the link-cutting confirmation: cancelled, nothing is written
+    // the link-cutting confirmation: cancelled, nothing is written (counted once the confirmed
+    // name has arrived)
     await alert().getByText("Change the station's connection?").waitFor();
     await alert().getByRole('button', { name: 'Cancel' }).tap();
     await alert().waitFor({ state: 'detached' });
@@ -84,6 +89,7 @@ describe.each([
     await alert().getByText("Change the station's connection?").waitFor();
     await alert().getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => station(entry.deviceId).value(120), { timeout: 10_000 }).toBe('Yard-2');
+    expect(await writesOf(entry.deviceId, 120, beforeCancel), 'writes of the Wi-Fi name').toBe(1);
     await expect
       .poll(() => row(path, 'wifiName').getByTestId('row-value').textContent())
       .toBe('Yard-2');
@@ -106,7 +112,8 @@ describe.each([
     const value = () => row(path, current).getByTestId('row-value').textContent();
     await expect.poll(value).toBe('16.0');
 
-    // not a number: refused with its message, nothing written
+    // not a number: refused with its message, nothing written (counted once 32 has arrived)
+    const beforeRefusal = Date.now();
     await row(path, current).tap();
     await alert().locator('input').fill('3..2');
     await alert().getByRole('button', { name: 'Confirm' }).tap();
@@ -120,6 +127,7 @@ describe.each([
     await alert().locator('input').fill('32');
     await alert().getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => station(entry.deviceId).value(115), { timeout: 10_000 }).toBe(3200);
+    expect(await writesOf(entry.deviceId, 115, beforeRefusal), 'writes of the current').toBe(1);
     await expect.poll(value).toBe('32.0');
 
     // the clock: the picker starts at the phone's time; confirming it writes that time

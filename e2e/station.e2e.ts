@@ -57,10 +57,11 @@ async function logIn(page: Page, deviceId: string): Promise<void> {
   await toast(page, 'Success').first().waitFor();
 }
 
+/** Holds a press on the station's row until the remove dialog is up, then lifts it. */
 async function longPress(page: Page, text: string): Promise<void> {
   const row = page.getByTestId('station-row').filter({ hasText: text });
   await row.dispatchEvent('pointerdown');
-  await page.waitForTimeout(800);
+  await page.locator('ion-alert').getByText('Do you want to remove the device?').waitFor();
   await row.dispatchEvent('pointerup');
 }
 
@@ -117,8 +118,10 @@ describe('local mode', () => {
     await home(page).getByTestId('charge-switch').click();
     await expect.poll(() => station.isCharging(1), { timeout: 10_000 }).toBe(false);
 
-    // the station list remembers the station with its device number and opens it again
+    // the station list remembers the station with its device number, after a fresh start too,
+    // and opens it again
     await home(page).getByTestId('home-back').click();
+    await home(page).getByTestId('station-row').filter({ hasText: 'VX0A10001' }).waitFor();
     await page.reload();
     await home(page).getByTestId('home-back').click();
     const row = home(page).getByTestId('station-row').filter({ hasText: 'VX0A10001' });
@@ -132,7 +135,6 @@ describe('local mode', () => {
     // long press: cancel keeps the station, confirm removes it
     await home(page).getByTestId('home-back').click();
     await longPress(page, 'VX0A10001');
-    await page.locator('ion-alert').getByText('Do you want to remove the device?').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect(home(page).getByTestId('station-row').count()).resolves.toBe(1);

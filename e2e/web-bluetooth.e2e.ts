@@ -31,7 +31,7 @@ import {
 import { encodeFrame } from '../src/charger/frame';
 import { ADDRESS, EmulatedStation, WEB_BLUETOOTH_ARGS } from './bluetooth-emulation';
 import type { Harness, Outcome } from './web-bluetooth/page';
-import { launchBrowser } from './harness';
+import { launchBrowser, pollFor } from './harness';
 
 // ---- the page ----
 
@@ -87,20 +87,6 @@ const recorded = () =>
 const fresh = () =>
   page.evaluate(() => (window as unknown as { harness: Harness }).harness.fresh());
 
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** The station's messages, decoded from every value change received so far. */
 async function received(): Promise<Array<{ id: number; name: string; data: unknown }>> {
   const { values } = await recorded();
@@ -117,7 +103,7 @@ async function deliverUntil(
   deviceId: string,
   wanted: (m: { id: number; name: string; data: unknown }) => boolean,
 ) {
-  return until(
+  return pollFor(
     async () => {
       while (peripheral.queue.length > 0) {
         await page.evaluate(
@@ -175,7 +161,7 @@ describe('BLE platform over Web Bluetooth (Chromium emulation)', () => {
 
     // discovery opens the device chooser; the station picked there is reported as found
     expect(await call('startDiscovery', { allowDuplicates: true })).toEqual({ ok: true });
-    const { found, adapter } = await until(
+    const { found, adapter } = await pollFor(
       recorded,
       (r) => r.found.length > 0,
       'the chosen station',
@@ -235,7 +221,7 @@ describe('BLE platform over Web Bluetooth (Chromium emulation)', () => {
 
     // the station ends the link
     await peripheral.drop();
-    const { connection } = await until(recorded, (r) => r.connection.length > 1, 'the link down');
+    const { connection } = await pollFor(recorded, (r) => r.connection.length > 1, 'the link down');
     expect(connection).toEqual([
       { deviceId, connected: true },
       { deviceId, connected: false },
@@ -266,7 +252,7 @@ describe('BLE platform over Web Bluetooth (Chromium emulation)', () => {
     // the station never answers: the plugin's 10 s time-out, 10012
     peripheral.connectAnswer = 'none';
     const pending = call('connect', deviceId);
-    await until(
+    await pollFor(
       async () => peripheral.unanswered,
       (n) => n > 0,
       'the connection attempt',
@@ -319,7 +305,7 @@ describe('BLE platform over Web Bluetooth (Chromium emulation)', () => {
     expect(await call('openAdapter')).toEqual({ ok: true });
     const cancelled = peripheral.cancelled;
     expect(await call('startDiscovery', { allowDuplicates: true })).toEqual({ ok: true });
-    await until(
+    await pollFor(
       async () => peripheral.cancelled,
       (n) => n > cancelled,
       'the cancelled chooser',
