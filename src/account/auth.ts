@@ -4,7 +4,7 @@
  * can show them.
  */
 import { registerSecret } from '../platform/log';
-import { anything, call, send } from './call';
+import { anyData, call } from '../cloud/request';
 import { readSignIn, storeSignIn } from './session';
 
 /** How a sign-in ended: stored, refused with the service's message, or failed without one. */
@@ -13,10 +13,10 @@ export type SignInOutcome = { signedIn: true } | { signedIn: false; message: str
 async function signIn(path: string, params: Record<string, string>): Promise<SignInOutcome> {
   const result = await call('POST', path, params, readSignIn);
   if (result.ok) {
-    await storeSignIn(result.data);
+    await storeSignIn(result.value);
     return { signedIn: true };
   }
-  return { signedIn: false, message: result.refused ? result.msg : null };
+  return { signedIn: false, message: result.reason.kind === 'service' ? result.reason.msg : null };
 }
 
 export function signInWithPassword(phone: string, password: string): Promise<SignInOutcome> {
@@ -35,13 +35,19 @@ export function signInWithCode(phone: string, code: string): Promise<SignInOutco
  * on its way), or null when there is no text to show.
  */
 export async function requestPhoneCode(phone: string): Promise<string | null> {
-  const reply = await send('POST', '/mobile/auth/verificationCode/phone', { phone });
-  if (typeof reply === 'string') return null;
-  return typeof reply.data === 'string' && reply.data.trim() !== '' ? reply.data : null;
+  const result = await call('POST', '/mobile/auth/verificationCode/phone', { phone }, (d) => ({
+    d,
+  }));
+  const data = result.ok
+    ? result.value.d
+    : result.reason.kind === 'service'
+      ? result.reason.data
+      : null;
+  return typeof data === 'string' && data.trim() !== '' ? data : null;
 }
 
 /** Registers the phone with its code; true when the service took it. */
 export async function registerWithCode(phone: string, code: string): Promise<boolean> {
   registerSecret(code);
-  return (await call('POST', '/mobile/auth/register/sms', { phone, code }, anything)).ok;
+  return (await call('POST', '/mobile/auth/register/sms', { phone, code }, anyData)).ok;
 }

@@ -20,11 +20,11 @@ export async function inviteMember(groupId: string): Promise<void> {
   if (!result.ok) return;
   await platform().ui.alert({
     header: translate('family.InvitationCode'),
-    message: result.data,
+    message: result.value,
     buttonText: translate('edit.copy'),
   });
   try {
-    await copyText(result.data);
+    await copyText(result.value);
     void showToast(translate('edit.copySuccess'));
   } catch {
     void showToast(translate('account.copyFailed'));

@@ -9,7 +9,6 @@
  */
 import { reactive } from 'vue';
 import { showToast } from '../app/overlays';
-import { TOKEN_EXPIRED_CODES } from '../cloud/request';
 import { translate } from '../locale';
 import { writeFamInfo } from './famInfo';
 import { listHomeRooms, listHomes, listStations, unbindStation } from './homes';
@@ -49,15 +48,11 @@ export interface HomeScreenState {
   morePanel: boolean;
 }
 
-export interface HomeScreenOptions {
-  /**
-   * The service no longer takes the stored sign-in (1000/1001 on the homes list): without this
-   * the tab would stay empty with no way to sign in again.
-   */
-  onExpired?: () => void;
-}
-
-export function useHomeScreen(options: HomeScreenOptions = {}) {
+/**
+ * An expired sign-in on the homes list (1000/1001) leads to the sign-in screen through the
+ * cloud feedback: without it the tab would stay empty with no way to sign in again.
+ */
+export function useHomeScreen() {
   const state = reactive<HomeScreenState>({
     homes: [],
     selected: null,
@@ -84,7 +79,7 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     const result = await listStations(asked.groupId, asked.roomId);
     const now = view();
     if (!result.ok || !now || now.groupId !== asked.groupId || now.roomId !== asked.roomId) return;
-    state.stations = result.data;
+    state.stations = result.value;
   }
 
   async function loadRooms(): Promise<void> {
@@ -92,7 +87,7 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     if (!home) return;
     const result = await listHomeRooms(home.groupId);
     if (!result.ok || state.selected?.groupId !== home.groupId) return;
-    state.rooms = result.data;
+    state.rooms = result.value;
     // a tab past the new end shows the whole home again
     if (state.activeTab !== 'all' && state.activeTab >= state.rooms.length) state.activeTab = 'all';
     await loadStations();
@@ -110,11 +105,8 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     async show(): Promise<void> {
       state.activeTab = 'all';
       const result = await listHomes();
-      if (!result.ok) {
-        if (result.refused && TOKEN_EXPIRED_CODES.has(result.code)) options.onExpired?.();
-        return;
-      }
-      state.homes = [...result.data].reverse();
+      if (!result.ok) return;
+      state.homes = [...result.value].reverse();
       const first = state.homes[0];
       if (!first) {
         state.selected = null;

@@ -3,7 +3,7 @@
  * bound to them. Ids that end a path are URL-encoded, so no entered or received text can change
  * which call is made.
  */
-import { anything, call, type CallResult } from './call';
+import { anyData, call, type CallResult } from '../cloud/request';
 import {
   homeEntry,
   listOf,
@@ -22,8 +22,9 @@ const rooms = listOf(roomEntry);
 const stations = listOf(stationEntry);
 const members = listOf(memberEntry);
 
+/** The user's homes; an expired sign-in here leads to the sign-in screen (the tab is useless without one). */
 export function listHomes(): Promise<CallResult<HomeEntry[]>> {
-  return call('GET', '/mobile/group/userGroupList', undefined, homes);
+  return call('GET', '/mobile/group/userGroupList', undefined, homes, { signInOnExpiry: true });
 }
 
 /** The rooms of a home as the home screen asks for them. */
@@ -45,7 +46,7 @@ export function listStations(
 }
 
 export function unbindStation(chargeBoxId: string, groupId: string): Promise<CallResult<true>> {
-  return call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId, groupId }, anything);
+  return call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId, groupId }, anyData);
 }
 
 export function bindStation(
@@ -57,22 +58,17 @@ export function bindStation(
     'GET',
     '/mobile/binging/bindingGroupChargeBox',
     { chargeBoxId, groupId, roomId: roomId || undefined },
-    anything,
+    anyData,
   );
 }
 
 export function addHome(groupName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/group/addGroup', { groupName }, anything);
+  return call('POST', '/mobile/group/addGroup', { groupName }, anyData);
 }
 
 /** Joins a home: the invitation code travels in the field `groupId`, as entered. */
 export function joinHome(invitationCode: string): Promise<CallResult<true>> {
-  return call(
-    'POST',
-    '/mobile/group/enterGroupByInvitation',
-    { groupId: invitationCode },
-    anything,
-  );
+  return call('POST', '/mobile/group/enterGroupByInvitation', { groupId: invitationCode }, anyData);
 }
 
 export function listMembers(groupId: string): Promise<CallResult<MemberEntry[]>> {
@@ -80,7 +76,7 @@ export function listMembers(groupId: string): Promise<CallResult<MemberEntry[]>>
 }
 
 export function renameHome(groupId: string, groupName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/group/updateGroup', { groupId, groupName }, anything);
+  return call('POST', '/mobile/group/updateGroup', { groupId, groupName }, anyData);
 }
 
 /** An invitation code for the user with this id. */
@@ -89,12 +85,7 @@ export function invitationCode(groupId: string, userId: string): Promise<CallRes
 }
 
 export function dissolveHome(groupId: string): Promise<CallResult<true>> {
-  return call(
-    'DELETE',
-    `/mobile/group/ungroup/${encodeURIComponent(groupId)}`,
-    undefined,
-    anything,
-  );
+  return call('DELETE', `/mobile/group/ungroup/${encodeURIComponent(groupId)}`, undefined, anyData);
 }
 
 /** The rooms of a home as room management asks for them. */
@@ -108,9 +99,9 @@ export function listRooms(groupId: string): Promise<CallResult<RoomEntry[]>> {
 }
 
 export function createRoom(groupId: string, roomName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/groupRoom/createRoom', { groupId, roomName }, anything);
+  return call('POST', '/mobile/groupRoom/createRoom', { groupId, roomName }, anyData);
 }
 
 export function renameRoom(roomId: string, roomName: string): Promise<CallResult<true>> {
-  return call('PUT', '/mobile/groupRoom/updateRoomName', { roomId, roomName }, anything);
+  return call('PUT', '/mobile/groupRoom/updateRoomName', { roomId, roomName }, anyData);
 }

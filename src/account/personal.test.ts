@@ -1,3 +1,4 @@
+import { serviceCode } from '../app/outcome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
 import { warn } from '../platform/log';
@@ -71,7 +72,7 @@ describe('e-mail screen mode', () => {
       params: { code: '123456' },
     });
     bed.on('/mobile/charge/personal/bindingMail', { code: 400, msg: 'Wrong verification code' });
-    expect(await confirmEmail('bind', '000000')).toMatchObject({ ok: false, refused: true });
+    expect(serviceCode(await confirmEmail('bind', '000000'))).toBe(400);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('personal info record', () => {
     const result = await personalInfo();
     expect(result).toEqual({
       ok: true,
-      data: {
+      value: {
         avatar: `${settings().cloudBaseUrl}/mobile/charge/personal/avatar/abc`,
         chargeUserName: 'Dana',
         phoneNumber: '15500000001',
@@ -202,8 +203,7 @@ describe('what leaves the phone', () => {
     bed.on('/mobile/charge/personal/closeAccount', { code: 400, msg: 'Wrong verification code' });
     expect(await closeAccount('111111')).toMatchObject({
       ok: false,
-      refused: true,
-      msg: 'Wrong verification code',
+      reason: { kind: 'service', msg: 'Wrong verification code' },
     });
     expect(bed.callsTo('/mobile/charge/personal/closeAccount')[0].params).toEqual({
       code: '111111',

@@ -7,7 +7,7 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { settings } from '../app/settings';
 import { registerSecret } from '../platform/log';
-import { anything, call, send, type CallResult } from './call';
+import { anyData, call, type CallResult } from '../cloud/request';
 import { onAccountLeft } from './localData';
 import { optionalText } from './parse';
 
@@ -79,14 +79,14 @@ export function usePersonalInfo(): { info: Ref<PersonalInfo>; load: () => Promis
     info,
     async load() {
       const result = await personalInfo();
-      if (result.ok) info.value = result.data;
+      if (result.ok) info.value = result.value;
       return result.ok;
     },
   };
 }
 
 export function updateUserName(userName: string): Promise<CallResult<true>> {
-  return call('GET', '/mobile/charge/personal/updateUserName', { userName }, anything);
+  return call('GET', '/mobile/charge/personal/updateUserName', { userName }, anyData);
 }
 
 /**
@@ -94,10 +94,16 @@ export function updateUserName(userName: string): Promise<CallResult<true>> {
  * or its `msg` when `data` is empty, whatever the answer's code; null when there is no text.
  */
 export async function requestEmailCode(email: string): Promise<string | null> {
-  const reply = await send('POST', '/mobile/auth/verificationCode/email', { email });
-  if (typeof reply === 'string') return null;
+  const result = await call('POST', '/mobile/auth/verificationCode/email', { email }, (d) => ({
+    d,
+  }));
+  let data: unknown = null;
+  let msg = '';
+  if (result.ok) data = result.value.d;
+  else if (result.reason.kind === 'service') ({ data, msg } = result.reason);
+  else return null;
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  return text(reply.data) || text(reply.msg) || null;
+  return text(data) || text(msg) || null;
 }
 
 export type EmailMode = 'bind' | 'unbind';
@@ -109,7 +115,7 @@ export function confirmEmail(mode: EmailMode, code: string): Promise<CallResult<
     mode === 'unbind'
       ? '/mobile/charge/personal/unbindMail'
       : '/mobile/charge/personal/bindingMail';
-  return call('POST', path, { code }, anything);
+  return call('POST', path, { code }, anyData);
 }
 
 /** Sets a new password, confirmed by the SMS code sent to the phone. */
@@ -120,12 +126,7 @@ export function updatePassword(
 ): Promise<CallResult<true>> {
   registerSecret(code);
   registerSecret(password);
-  return call(
-    'POST',
-    '/mobile/charge/personal/updatePassword',
-    { code, phone, password },
-    anything,
-  );
+  return call('POST', '/mobile/charge/personal/updatePassword', { code, phone, password }, anyData);
 }
 
 /**
@@ -134,5 +135,5 @@ export function updatePassword(
  */
 export function closeAccount(code: string): Promise<CallResult<true>> {
   registerSecret(code);
-  return call('POST', '/mobile/charge/personal/closeAccount', { code }, anything);
+  return call('POST', '/mobile/charge/personal/closeAccount', { code }, anyData);
 }

@@ -107,8 +107,8 @@ export function usePlanList() {
   async function load(): Promise<void> {
     const mine = ++latest;
     const list = await fetchPlans(readStationRecord()?.chargeBoxId ?? '');
-    if (mine !== latest || list === null) return;
-    plans.value = list;
+    if (mine !== latest || !list.ok) return;
+    plans.value = list.value;
     answered.value = true;
   }
 
@@ -119,9 +119,9 @@ export function usePlanList() {
     waiting.add(key);
     try {
       const list = await switchPlan(plan, on);
-      if (list !== null) {
+      if (list.ok) {
         latest++;
-        plans.value = list;
+        plans.value = list.value;
         answered.value = true;
       }
     } finally {
@@ -170,8 +170,9 @@ export function usePlanEditor(query: EditorQuery) {
   /** In edit mode, the plan as the service has it. */
   async function load(): Promise<void> {
     if (!editing) return;
-    const plan = await fetchPlan(id);
-    if (!plan) return;
+    const read = await fetchPlan(id);
+    if (!read.ok) return;
+    const plan = read.value;
     time.value = plan.time;
     notice.value = plan.notice;
     dpValue.value = plan.dpValue ?? '';
@@ -235,8 +236,8 @@ export function usePlanEditor(query: EditorQuery) {
     if (busy) return;
     busy = true;
     try {
-      const ok = editing ? await updatePlan(id, fields()) : await addPlan(fields());
-      if (!ok) return;
+      const saved = editing ? await updatePlan(id, fields()) : await addPlan(fields());
+      if (!saved.ok) return;
       void showToast(translate('public.success'), 'top', 1500);
       await new Promise<void>((resolve) => after(BACK_AFTER_SAVE_MS, resolve));
       back();

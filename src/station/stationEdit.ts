@@ -42,7 +42,7 @@ export function useStationEdit() {
     }
     const station = devMsg.value ?? readStationRecord();
     const chargeBoxId = station?.chargeBoxId ?? '';
-    if (!(await renameStation(chargeBoxId, text))) return;
+    if (!(await renameStation(chargeBoxId, text)).ok) return;
     const raw = { ...(station?.raw ?? {}), chargeBoxName: text };
     devMsg.value = parseStationRecord(raw);
     try {
@@ -96,7 +96,7 @@ export function useStationEdit() {
       });
       if (!agreed) return;
       const station = devMsg.value ?? readStationRecord();
-      if (!(await unbindStation(station?.chargeBoxId ?? '', station?.groupId ?? ''))) return;
+      if (!(await unbindStation(station?.chargeBoxId ?? '', station?.groupId ?? '')).ok) return;
       void showToast(translate('public.success'), 'top', 1500);
       after(LEAVE_AFTER_REMOVE_MS, leave);
     });

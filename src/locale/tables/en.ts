@@ -234,6 +234,12 @@ const en = {
     phoneTime: 'Phone:',
     setPhoneTime: 'Set to phone time',
   },
+  cloudLink: {
+    refused: 'The service refused the request',
+    badReply: 'The service sent an answer the app cannot read. Nothing was changed.',
+    noAnswer: 'No answer from the service. Nothing was changed.',
+    invalid: 'This entry cannot be sent',
+  },
   records: {
     day: 'Day',
     allDays: 'All days',

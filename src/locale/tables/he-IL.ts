@@ -234,6 +234,12 @@ const heIL: FullTable = {
     phoneTime: 'טלפון:',
     setPhoneTime: 'כוון לשעון הטלפון',
   },
+  cloudLink: {
+    refused: 'השירות דחה את הבקשה',
+    badReply: 'השירות שלח תשובה שהיישום אינו יכול לקרוא. דבר לא שונה.',
+    noAnswer: 'אין תשובה מהשירות. דבר לא שונה.',
+    invalid: 'לא ניתן לשלוח את הקלט הזה',
+  },
   records: {
     day: 'יום',
     allDays: 'כל הימים',

@@ -234,6 +234,12 @@ const zhHans: FullTable = {
     phoneTime: '手机时间：',
     setPhoneTime: '同步为手机时间',
   },
+  cloudLink: {
+    refused: '服务拒绝了该请求',
+    badReply: '服务返回了应用无法读取的应答，未做任何更改。',
+    noAnswer: '服务没有响应，未做任何更改。',
+    invalid: '此输入无法发送',
+  },
   records: {
     day: '日期',
     allDays: '全部日期',
