@@ -3,6 +3,7 @@
  * bound to them. Ids that end a path are URL-encoded, so no entered or received text can change
  * which call is made.
  */
+import { nameToSend } from '../app/names';
 import { anyData, call, type CallResult } from '../cloud/request';
 import {
   homeEntry,
@@ -62,8 +63,11 @@ export function bindStation(
   );
 }
 
-export function addHome(groupName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/group/addGroup', { groupName }, anyData);
+/** Creates a home; the name is trimmed and checked first (nothing is sent when it is refused). */
+export async function addHome(entry: string): Promise<CallResult<true>> {
+  const groupName = nameToSend(entry);
+  if (!groupName.ok) return groupName;
+  return call('POST', '/mobile/group/addGroup', { groupName: groupName.value }, anyData);
 }
 
 /** Joins a home: the invitation code travels in the field `groupId`, as entered. */
@@ -75,8 +79,23 @@ export function listMembers(groupId: string): Promise<CallResult<MemberEntry[]>>
   return call('GET', '/mobile/group/groupMemberList', { groupId }, members);
 }
 
-export function renameHome(groupId: string, groupName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/group/updateGroup', { groupId, groupName }, anyData);
+/**
+ * Renames a home and resolves to the name the service holds afterwards, as its homes list shows
+ * it (the name sent when the list does not show the home).
+ */
+export async function renameHome(groupId: string, entry: string): Promise<CallResult<string>> {
+  const groupName = nameToSend(entry);
+  if (!groupName.ok) return groupName;
+  const renamed = await call(
+    'POST',
+    '/mobile/group/updateGroup',
+    { groupId, groupName: groupName.value },
+    anyData,
+  );
+  if (!renamed.ok) return renamed;
+  const held = await listHomes();
+  const home = held.ok ? held.value.find((entry) => entry.groupId === groupId) : undefined;
+  return { ok: true, value: home?.groupName ?? groupName.value };
 }
 
 /** An invitation code for the user with this id. */
@@ -98,10 +117,24 @@ export function listRooms(groupId: string): Promise<CallResult<RoomEntry[]>> {
   );
 }
 
-export function createRoom(groupId: string, roomName: string): Promise<CallResult<true>> {
-  return call('POST', '/mobile/groupRoom/createRoom', { groupId, roomName }, anyData);
+export async function createRoom(groupId: string, entry: string): Promise<CallResult<true>> {
+  const roomName = nameToSend(entry);
+  if (!roomName.ok) return roomName;
+  return call(
+    'POST',
+    '/mobile/groupRoom/createRoom',
+    { groupId, roomName: roomName.value },
+    anyData,
+  );
 }
 
-export function renameRoom(roomId: string, roomName: string): Promise<CallResult<true>> {
-  return call('PUT', '/mobile/groupRoom/updateRoomName', { roomId, roomName }, anyData);
+export async function renameRoom(roomId: string, entry: string): Promise<CallResult<true>> {
+  const roomName = nameToSend(entry);
+  if (!roomName.ok) return roomName;
+  return call(
+    'PUT',
+    '/mobile/groupRoom/updateRoomName',
+    { roomId, roomName: roomName.value },
+    anyData,
+  );
 }

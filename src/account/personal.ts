@@ -5,9 +5,11 @@
  * body of a POST, never in a URL, and are registered as secrets so that no log line shows them.
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
+import { nameToSend } from '../app/names';
 import { settings } from '../app/settings';
 import { registerSecret } from '../platform/log';
 import { anyData, call, type CallResult } from '../cloud/request';
+import { requestCode } from './auth';
 import { onAccountLeft } from './localData';
 import { optionalText } from './parse';
 
@@ -85,25 +87,30 @@ export function usePersonalInfo(): { info: Ref<PersonalInfo>; load: () => Promis
   };
 }
 
-export function updateUserName(userName: string): Promise<CallResult<true>> {
-  return call('GET', '/mobile/charge/personal/updateUserName', { userName }, anyData);
+/**
+ * Changes the nickname and resolves to the one the service holds afterwards, as its personal
+ * info record shows it (the name sent when the record cannot be read).
+ */
+export async function updateUserName(entry: string): Promise<CallResult<string>> {
+  const userName = nameToSend(entry);
+  if (!userName.ok) return userName;
+  const changed = await call(
+    'GET',
+    '/mobile/charge/personal/updateUserName',
+    { userName: userName.value },
+    anyData,
+  );
+  if (!changed.ok) return changed;
+  const held = await personalInfo();
+  return { ok: true, value: held.ok ? held.value.chargeUserName : userName.value };
 }
 
 /**
- * Asks the service for a code sent to an e-mail address. Resolves to the answer's `data` text,
- * or its `msg` when `data` is empty, whatever the answer's code; null when there is no text.
+ * Asks the service for a code sent to an e-mail address: on its 200, the text to show (the
+ * answer's `data`; null for none); otherwise why not.
  */
-export async function requestEmailCode(email: string): Promise<string | null> {
-  const result = await call('POST', '/mobile/auth/verificationCode/email', { email }, (d) => ({
-    d,
-  }));
-  let data: unknown = null;
-  let msg = '';
-  if (result.ok) data = result.value.d;
-  else if (result.reason.kind === 'service') ({ data, msg } = result.reason);
-  else return null;
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  return text(data) || text(msg) || null;
+export function requestEmailCode(email: string): Promise<CallResult<string | null>> {
+  return requestCode('/mobile/auth/verificationCode/email', { email });
 }
 
 export type EmailMode = 'bind' | 'unbind';

@@ -6,7 +6,7 @@
  */
 import { navigator } from '../app/navigation';
 import type { Outcome, Reason } from '../app/outcome';
-import { onTokenExpired } from '../cloud/request';
+import { onTokenExpired, TOKEN_EXPIRED_CODES } from '../cloud/request';
 import { translate } from '../locale';
 import { platform } from '../platform';
 import { error, warn } from '../platform/log';
@@ -42,10 +42,17 @@ export function cloudFailureText(reason: Reason): string {
     case 'bad-reply':
       return translate('cloudLink.badReply');
     case 'invalid':
+      if (reason.what === 'name-empty') return translate('public.noEmpty');
+      if (reason.what === 'name-control') return translate('names.notText');
       return translate('cloudLink.invalid');
     default:
       return translate('cloudLink.noAnswer');
   }
+}
+
+/** A refusal that says the stored sign-in expired (told by `tellTokenExpired` where the call asks). */
+export function isExpiredSignIn(reason: Reason): boolean {
+  return reason.kind === 'service' && TOKEN_EXPIRED_CODES.has(reason.code);
 }
 
 /** Tells the user why a cloud call failed (a toast at the top). */

@@ -239,6 +239,10 @@ const en = {
     badReply: 'The service sent an answer the app cannot read. Nothing was changed.',
     noAnswer: 'No answer from the service. Nothing was changed.',
     invalid: 'This entry cannot be sent',
+    plansFailed: 'The charge plans could not be loaded',
+  },
+  names: {
+    notText: 'A name cannot contain line breaks, tabs or other control characters',
   },
   records: {
     day: 'Day',
