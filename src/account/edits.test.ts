@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkName } from '../app/names';
+import { SAMPLE_STATIONS, useHomeScreen } from './homeScreen';
 import { addHome, createRoom, renameHome, renameRoom } from './homes';
 import { updateUserName } from './personal';
 import { accountBed, type AccountBed } from './testing';
@@ -79,5 +80,25 @@ describe('an edit shows what the service holds', () => {
     expect(await renameHome('7', ' Lake  ')).toEqual({ ok: true, value: 'Lake' });
     bed.on('/mobile/group/updateGroup', { code: 400, msg: 'groupName is longer than 40' });
     expect((await renameHome('7', 'y'.repeat(50))).ok).toBe(false);
+  });
+});
+
+describe('the home screen', () => {
+  it('hands every failed call to the screen and keeps what it showed', async () => {
+    const failed = vi.fn();
+    const screen = useHomeScreen({ failed });
+    bed.on('/mobile/group/userGroupList', { code: 500, msg: 'busy' });
+    await screen.show();
+    bed.on('/mobile/group/userGroupList', { code: 200, data: [{ groupId: 1, groupName: 'A' }] });
+    bed.on('/mobile/group/groupRoomList', 'network');
+    bed.on('/mobile/group/chargeBoxList', { code: 200, data: [] });
+    await screen.show();
+    bed.on('/mobile/binging/unbindGroupChargeBox', { code: 404, msg: 'not in this home' });
+    expect(await screen.remove(SAMPLE_STATIONS[0])).toBe(false);
+    expect(failed.mock.calls.map(([reason]) => reason)).toEqual([
+      { kind: 'service', code: 500, msg: 'busy', data: null },
+      { kind: 'transport' },
+      { kind: 'service', code: 404, msg: 'not in this home', data: null },
+    ]);
   });
 });

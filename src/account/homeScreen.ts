@@ -13,6 +13,7 @@ import { translate } from '../locale';
 import { writeFamInfo } from './famInfo';
 import { listHomeRooms, listHomes, listStations, unbindStation } from './homes';
 import type { HomeEntry, RoomEntry, StationEntry } from './parse';
+import type { Reason } from '../app/outcome';
 
 /** What the grid shows before the service has listed any station. */
 export const SAMPLE_STATIONS: readonly StationEntry[] = [
@@ -48,11 +49,17 @@ export interface HomeScreenState {
   morePanel: boolean;
 }
 
+export interface HomeScreenOptions {
+  /** A call of the screen failed: the screen keeps what it showed, and hands the reason here. */
+  failed?: (reason: Reason) => void;
+}
+
 /**
  * An expired sign-in on the homes list (1000/1001) leads to the sign-in screen through the
  * cloud feedback: without it the tab would stay empty with no way to sign in again.
  */
-export function useHomeScreen() {
+export function useHomeScreen(options: HomeScreenOptions = {}) {
+  const tell = (reason: Reason) => options.failed?.(reason);
   const state = reactive<HomeScreenState>({
     homes: [],
     selected: null,
@@ -78,6 +85,7 @@ export function useHomeScreen() {
     if (!asked) return;
     const result = await listStations(asked.groupId, asked.roomId);
     const now = view();
+    if (!result.ok) tell(result.reason);
     if (!result.ok || !now || now.groupId !== asked.groupId || now.roomId !== asked.roomId) return;
     state.stations = result.value;
   }
@@ -86,6 +94,7 @@ export function useHomeScreen() {
     const home = state.selected;
     if (!home) return;
     const result = await listHomeRooms(home.groupId);
+    if (!result.ok) tell(result.reason);
     if (!result.ok || state.selected?.groupId !== home.groupId) return;
     state.rooms = result.value;
     // a tab past the new end shows the whole home again
@@ -105,7 +114,10 @@ export function useHomeScreen() {
     async show(): Promise<void> {
       state.activeTab = 'all';
       const result = await listHomes();
-      if (!result.ok) return;
+      if (!result.ok) {
+        tell(result.reason);
+        return;
+      }
       state.homes = [...result.value].reverse();
       const first = state.homes[0];
       if (!first) {
@@ -164,7 +176,10 @@ export function useHomeScreen() {
     async remove(entry: StationEntry): Promise<boolean> {
       const groupId = state.selected?.groupId ?? entry.groupId;
       const result = await unbindStation(entry.chargeBoxId, groupId);
-      if (!result.ok) return false;
+      if (!result.ok) {
+        tell(result.reason);
+        return false;
+      }
       void showToast(translate('public.success'), 'top');
       await loadStations();
       return true;
