@@ -113,7 +113,7 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     /** Every time the tab is shown: homes again, the first one selected, All Device. */
     async show(): Promise<void> {
       state.activeTab = 'all';
-      const result = await listHomes();
+      const result = await listHomes({ signInOnExpiry: true });
       if (!result.ok) {
         tell(result.reason);
         return;

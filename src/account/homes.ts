@@ -23,9 +23,14 @@ const rooms = listOf(roomEntry);
 const stations = listOf(stationEntry);
 const members = listOf(memberEntry);
 
-/** The user's homes; an expired sign-in here leads to the sign-in screen (the tab is useless without one). */
-export function listHomes(): Promise<CallResult<HomeEntry[]>> {
-  return call('GET', '/mobile/group/userGroupList', undefined, homes, { signInOnExpiry: true });
+/**
+ * The user's homes. The home tab asks with `signInOnExpiry`: an expired sign-in there leads to
+ * the sign-in screen, since the tab is of no use without one.
+ */
+export function listHomes(
+  options: { signInOnExpiry?: boolean } = {},
+): Promise<CallResult<HomeEntry[]>> {
+  return call('GET', '/mobile/group/userGroupList', undefined, homes, options);
 }
 
 /** The rooms of a home as the home screen asks for them. */
