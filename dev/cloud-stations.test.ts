@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serviceCode } from '../src/app/outcome';
 import { configIssue } from '../src/cloud/config';
-import type { Envelope } from '../src/cloud/request';
 import { installTestCloud, startStandIn, type StandIn } from '../src/cloud/test-support';
 import type { SimWorld } from '../station-sim';
 import { WorldCloudStations } from './cloud-stations';
@@ -22,8 +22,11 @@ afterEach(async () => {
   world.dispose();
 });
 
-const issue = (dpId: number, value: string | number | boolean) =>
-  new Promise<Envelope>((resolve) => configIssue(AC1.deviceNumber, dpId, value, resolve));
+/** The service's code for the write: 200 when it took it. */
+const issue = async (dpId: number, value: string | number | boolean) => {
+  const result = await configIssue(AC1.deviceNumber, dpId, value);
+  return { code: result.ok ? 200 : serviceCode(result) };
+};
 
 describe('writes through the cloud stand-in to a virtual station', () => {
   it('logs in with a device password that starts with a zero', async () => {

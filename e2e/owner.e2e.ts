@@ -171,8 +171,9 @@ describe('charge plans', () => {
 
     await fault('planList', 'code500');
     await openScreen(page, LIST);
-    // before any answer: the greyed sample plan, not usable
-    await planRows().first().waitFor();
+    // a list that could not be loaded: said so, and no sample plan
+    await screen(page, LIST).getByTestId('plans-failed').waitFor();
+    expect(await planRows().count()).toBe(0);
     expect(await screen(page, LIST).locator('.plans').getAttribute('data-answered')).toBe('no');
     await fault('planList', 'none');
     await back(LIST);

@@ -9,6 +9,7 @@ import App from './App.vue';
 import { installNavigator } from './app/navigation';
 import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
+import { installCloudFeedback } from './station/feedback';
 import { createAppRouter } from './router';
 import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
 import { installPlatform } from './platform';
@@ -43,6 +44,8 @@ async function start(): Promise<void> {
 
   // every cloud request from here on is signed and carries the bearer token
   installRequestHooks();
+  // an answer that says the sign-in expired is told once, and leads to the sign-in screen
+  installCloudFeedback();
 
   // the device store, with its initial values
   const pinia = createPinia();

@@ -4,7 +4,7 @@
  * can show them.
  */
 import { registerSecret } from '../platform/log';
-import { anything, call, send } from './call';
+import { anyData, call, type CallResult, type Params } from '../cloud/request';
 import { readSignIn, storeSignIn } from './session';
 
 /** How a sign-in ended: stored, refused with the service's message, or failed without one. */
@@ -13,10 +13,10 @@ export type SignInOutcome = { signedIn: true } | { signedIn: false; message: str
 async function signIn(path: string, params: Record<string, string>): Promise<SignInOutcome> {
   const result = await call('POST', path, params, readSignIn);
   if (result.ok) {
-    await storeSignIn(result.data);
+    await storeSignIn(result.value);
     return { signedIn: true };
   }
-  return { signedIn: false, message: result.refused ? result.msg : null };
+  return { signedIn: false, message: result.reason.kind === 'service' ? result.reason.msg : null };
 }
 
 export function signInWithPassword(phone: string, password: string): Promise<SignInOutcome> {
@@ -29,19 +29,31 @@ export function signInWithCode(phone: string, code: string): Promise<SignInOutco
   return signIn('/mobile/auth/login/sms', { phone, code });
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
 /**
- * Asks the service to send a code to the phone. Resolves to the text of the answer's `data`,
- * which the screen shows whatever the answer's code (the service says there whether a code is
- * on its way), or null when there is no text to show.
+ * A code request: on the service's 200 the text it sends with it in `data` (null for none).
+ * A refusal keeps its code; its message is the service's text, from `msg` or, where the
+ * service put it there, from `data`.
  */
-export async function requestPhoneCode(phone: string): Promise<string | null> {
-  const reply = await send('POST', '/mobile/auth/verificationCode/phone', { phone });
-  if (typeof reply === 'string') return null;
-  return typeof reply.data === 'string' && reply.data.trim() !== '' ? reply.data : null;
+export async function requestCode(
+  path: string,
+  params: Params,
+): Promise<CallResult<string | null>> {
+  const result = await call('POST', path, params, (data) => ({ text: textOf(data) }));
+  if (result.ok) return { ok: true, value: result.value.text || null };
+  const { reason } = result;
+  if (reason.kind !== 'service') return result;
+  return { ok: false, reason: { ...reason, msg: textOf(reason.msg) || textOf(reason.data) } };
 }
 
-/** Registers the phone with its code; true when the service took it. */
-export async function registerWithCode(phone: string, code: string): Promise<boolean> {
+/** Asks the service to send a code to the phone; see `requestCode`. */
+export function requestPhoneCode(phone: string): Promise<CallResult<string | null>> {
+  return requestCode('/mobile/auth/verificationCode/phone', { phone });
+}
+
+/** Registers the phone with its code. */
+export function registerWithCode(phone: string, code: string): Promise<CallResult<true>> {
   registerSecret(code);
-  return (await call('POST', '/mobile/auth/register/sms', { phone, code }, anything)).ok;
+  return call('POST', '/mobile/auth/register/sms', { phone, code }, anyData);
 }

@@ -1,3 +1,4 @@
+import { serviceCode } from '../app/outcome';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PictureError, type ImagesPlatform } from '../platform/images/types';
 import {
@@ -127,25 +128,34 @@ describe('choosing and uploading', () => {
     bed.on('/mobile/charge/personal/uploadAvatar', { code: 200, data: '/a/1' });
     const file = new File([bytes(JPEG, 1000)], 'avatar.jpg', { type: 'image/jpeg' });
     const shares: number[] = [];
-    expect(await uploadAvatar(file, (share) => shares.push(share))).toEqual({ ok: true });
+    expect(await uploadAvatar(file, (share) => shares.push(share))).toEqual({
+      ok: true,
+      value: true,
+    });
     expect(shares).toEqual([0.5, 1]);
     const [sent] = bed.callsTo('/mobile/charge/personal/uploadAvatar');
     expect(sent.upload).toEqual({ file, fileName: 'avatar.jpg', fieldName: 'avatarfile' });
 
     bed.on('/mobile/charge/personal/uploadAvatar', { code: 415, msg: 'not a picture' });
+    expect(await uploadAvatar(file, () => undefined)).toMatchObject({
+      ok: false,
+      reason: { kind: 'service', code: 415, msg: 'not a picture' },
+    });
+    // an expired sign-in: the cloud feedback says so and opens the SMS sign-in
+    bed.on('/mobile/charge/personal/uploadAvatar', { code: 1001, msg: 'token invalid' });
+    expect(serviceCode(await uploadAvatar(file, () => undefined))).toBe(1001);
+    await vi.waitFor(() =>
+      expect(bed.platform.ui.toasts.at(-1)?.message).toBe('令牌失效，请重新登录！'),
+    );
+    bed.on('/mobile/charge/personal/uploadAvatar', 'network');
     expect(await uploadAvatar(file, () => undefined)).toEqual({
       ok: false,
-      refused: true,
-      msg: 'not a picture',
-      expired: false,
+      reason: { kind: 'transport' },
     });
-    // an expired sign-in: the upload hook says so and opens the SMS sign-in
-    bed.on('/mobile/charge/personal/uploadAvatar', { code: 1001, msg: 'token invalid' });
-    expect(await uploadAvatar(file, () => undefined)).toMatchObject({ expired: true });
-    expect(bed.platform.ui.toasts.at(-1)?.message).toBe('令牌失效，请重新登录！');
-    bed.on('/mobile/charge/personal/uploadAvatar', 'network');
-    expect(await uploadAvatar(file, () => undefined)).toEqual({ ok: false, refused: false });
     bed.on('/mobile/charge/personal/uploadAvatar', 'html');
-    expect(await uploadAvatar(file, () => undefined)).toEqual({ ok: false, refused: false });
+    expect(await uploadAvatar(file, () => undefined)).toEqual({
+      ok: false,
+      reason: { kind: 'bad-reply' },
+    });
   });
 });

@@ -7,7 +7,7 @@
  * the name or type a file claims; a picture larger than 30 MB is not read at all, and what is
  * sent is at most 5 MB.
  */
-import { TOKEN_EXPIRED_CODES, upload } from '../cloud/request';
+import { anyData, upload, type CallResult } from '../cloud/request';
 import { translate } from '../locale';
 import { platform } from '../platform';
 import { PictureError, type PictureSource } from '../platform/images/types';
@@ -90,42 +90,17 @@ export async function pickPicture(source: PictureSource): Promise<PickOutcome> {
 }
 
 /**
- * How an upload ended. A refusal for an expired sign-in has been told to the user already (the
- * upload hook's toast and the SMS sign-in screen).
+ * Uploads the picture as the part `avatarfile`; `progress` gets the share sent, 0 to 1. A
+ * refusal for an expired sign-in is told by the cloud feedback (its toast and the SMS sign-in
+ * screen).
  */
-export type UploadOutcome =
-  | { ok: true }
-  | { ok: false; refused: true; msg: string; expired: boolean }
-  | { ok: false; refused: false };
-
-/** Uploads the picture as the part `avatarfile`; `progress` gets the share sent, 0 to 1. */
 export function uploadAvatar(
   file: File,
   progress: (share: number) => void,
-): Promise<UploadOutcome> {
-  return new Promise((resolve) => {
-    upload(
-      AVATAR_PATH,
-      file,
-      AVATAR_FIELD,
-      undefined,
-      (reply) =>
-        resolve(
-          reply.code === 200
-            ? { ok: true }
-            : {
-                ok: false,
-                refused: true,
-                msg: reply.msg,
-                expired: TOKEN_EXPIRED_CODES.has(reply.code),
-              },
-        ),
-      {
-        onProgress: (sent, total) => progress(total > 0 ? Math.min(1, sent / total) : 0),
-        failed: () => resolve({ ok: false, refused: false }),
-      },
-    );
-  });
+): Promise<CallResult<true>> {
+  return upload(AVATAR_PATH, file, AVATAR_FIELD, undefined, anyData, (sent, total) =>
+    progress(total > 0 ? Math.min(1, sent / total) : 0),
+  );
 }
 
 /** An address to show a local picture at, and its release when the screen no longer does. */

@@ -43,9 +43,11 @@ describe('home details', () => {
     bed.on('/mobile/group/ungroup/G1', { code: 403, msg: 'owner only' });
     bed.platform.ui.confirmAnswer = true;
     const leave = vi.fn();
-    await dissolveAfterConfirm('G1', leave);
+    const refused = vi.fn();
+    await dissolveAfterConfirm('G1', leave, refused);
     await flushPromises();
     expect(leave).not.toHaveBeenCalled();
+    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ code: 403, msg: 'owner only' }));
     expect(bed.platform.ui.toasts).toEqual([]);
   });
 

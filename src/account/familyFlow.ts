@@ -3,6 +3,7 @@
  * button; and dissolving the home, which asks first (it removes the home for every member, with
  * its rooms and bindings) and then leaves the screen.
  */
+import type { Reason } from '../app/outcome';
 import { confirmDialog, copyText, showToast } from '../app/overlays';
 import { translate } from '../locale';
 import { platform } from '../platform';
@@ -12,19 +13,25 @@ import { dissolveHome, invitationCode } from './homes';
 
 export const AFTER_DISSOLVE_MS = 1000;
 
+/** Why a call of these steps failed, for the screen to tell. */
+export type Refused = (reason: Reason) => void;
+
 /** Asks for a user id, fetches an invitation code for it, shows it and copies it on Copy. */
-export async function inviteMember(groupId: string): Promise<void> {
+export async function inviteMember(groupId: string, refused?: Refused): Promise<void> {
   const userId = await askText('public.userId');
   if (userId === null) return;
   const result = await invitationCode(groupId, userId);
-  if (!result.ok) return;
+  if (!result.ok) {
+    refused?.(result.reason);
+    return;
+  }
   await platform().ui.alert({
     header: translate('family.InvitationCode'),
-    message: result.data,
+    message: result.value,
     buttonText: translate('edit.copy'),
   });
   try {
-    await copyText(result.data);
+    await copyText(result.value);
     void showToast(translate('edit.copySuccess'));
   } catch {
     void showToast(translate('account.copyFailed'));
@@ -32,7 +39,11 @@ export async function inviteMember(groupId: string): Promise<void> {
 }
 
 /** Dissolves the home once the user confirms; `leave` runs a second after the success toast. */
-export async function dissolveAfterConfirm(groupId: string, leave: () => void): Promise<void> {
+export async function dissolveAfterConfirm(
+  groupId: string,
+  leave: () => void,
+  refused?: Refused,
+): Promise<void> {
   const confirmed = await confirmDialog({
     header: translate('family.removeFamily'),
     message: translate('account.dissolveConfirm'),
@@ -41,7 +52,10 @@ export async function dissolveAfterConfirm(groupId: string, leave: () => void): 
   });
   if (!confirmed) return;
   const result = await dissolveHome(groupId);
-  if (!result.ok) return;
+  if (!result.ok) {
+    refused?.(result.reason);
+    return;
+  }
   void showToast(translate('public.success'), 'top');
   after(AFTER_DISSOLVE_MS, leave);
 }

@@ -1,3 +1,4 @@
+import { onTokenExpired } from '../cloud/request';
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFamInfo } from './famInfo';
@@ -192,7 +193,8 @@ describe('home screen', () => {
 
   it('asks for a new sign-in when the service no longer takes the stored one', async () => {
     const expired = vi.fn();
-    const screen = useHomeScreen({ onExpired: expired });
+    const stop = onTokenExpired(expired);
+    const screen = useHomeScreen();
     bed.on(HOMES, { code: 500, msg: 'busy' });
     await screen.show();
     expect(expired).not.toHaveBeenCalled();
@@ -200,6 +202,7 @@ describe('home screen', () => {
       bed.on(HOMES, { code, msg: 'token invalid' });
       await screen.show();
     }
+    stop();
     expect(expired).toHaveBeenCalledTimes(2);
     expect(ids(screen.state.stations)).toEqual(ids(SAMPLE_STATIONS));
   });

@@ -9,11 +9,11 @@
  */
 import { reactive } from 'vue';
 import { showToast } from '../app/overlays';
-import { TOKEN_EXPIRED_CODES } from '../cloud/request';
 import { translate } from '../locale';
 import { writeFamInfo } from './famInfo';
 import { listHomeRooms, listHomes, listStations, unbindStation } from './homes';
 import type { HomeEntry, RoomEntry, StationEntry } from './parse';
+import type { Reason } from '../app/outcome';
 
 /** What the grid shows before the service has listed any station. */
 export const SAMPLE_STATIONS: readonly StationEntry[] = [
@@ -50,14 +50,16 @@ export interface HomeScreenState {
 }
 
 export interface HomeScreenOptions {
-  /**
-   * The service no longer takes the stored sign-in (1000/1001 on the homes list): without this
-   * the tab would stay empty with no way to sign in again.
-   */
-  onExpired?: () => void;
+  /** A call of the screen failed: the screen keeps what it showed, and hands the reason here. */
+  failed?: (reason: Reason) => void;
 }
 
+/**
+ * An expired sign-in on the homes list (1000/1001) leads to the sign-in screen through the
+ * cloud feedback: without it the tab would stay empty with no way to sign in again.
+ */
 export function useHomeScreen(options: HomeScreenOptions = {}) {
+  const tell = (reason: Reason) => options.failed?.(reason);
   const state = reactive<HomeScreenState>({
     homes: [],
     selected: null,
@@ -83,16 +85,18 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     if (!asked) return;
     const result = await listStations(asked.groupId, asked.roomId);
     const now = view();
+    if (!result.ok) tell(result.reason);
     if (!result.ok || !now || now.groupId !== asked.groupId || now.roomId !== asked.roomId) return;
-    state.stations = result.data;
+    state.stations = result.value;
   }
 
   async function loadRooms(): Promise<void> {
     const home = state.selected;
     if (!home) return;
     const result = await listHomeRooms(home.groupId);
+    if (!result.ok) tell(result.reason);
     if (!result.ok || state.selected?.groupId !== home.groupId) return;
-    state.rooms = result.data;
+    state.rooms = result.value;
     // a tab past the new end shows the whole home again
     if (state.activeTab !== 'all' && state.activeTab >= state.rooms.length) state.activeTab = 'all';
     await loadStations();
@@ -109,12 +113,12 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     /** Every time the tab is shown: homes again, the first one selected, All Device. */
     async show(): Promise<void> {
       state.activeTab = 'all';
-      const result = await listHomes();
+      const result = await listHomes({ signInOnExpiry: true });
       if (!result.ok) {
-        if (result.refused && TOKEN_EXPIRED_CODES.has(result.code)) options.onExpired?.();
+        tell(result.reason);
         return;
       }
-      state.homes = [...result.data].reverse();
+      state.homes = [...result.value].reverse();
       const first = state.homes[0];
       if (!first) {
         state.selected = null;
@@ -172,7 +176,10 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
     async remove(entry: StationEntry): Promise<boolean> {
       const groupId = state.selected?.groupId ?? entry.groupId;
       const result = await unbindStation(entry.chargeBoxId, groupId);
-      if (!result.ok) return false;
+      if (!result.ok) {
+        tell(result.reason);
+        return false;
+      }
       void showToast(translate('public.success'), 'top');
       await loadStations();
       return true;

@@ -2,7 +2,7 @@
  * Readers of the service's account data. Ids may come as numbers or texts and are kept as
  * text; a list with one entry that lacks what the screens need is not used at all.
  */
-import type { Reader } from './call';
+import type { Reader } from '../cloud/request';
 
 /** An id: a non-empty text or a finite number, as text. */
 export function idText(value: unknown): string | null {

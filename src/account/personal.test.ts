@@ -1,9 +1,14 @@
+import type { Reason } from '../app/outcome';
+import { serviceCode } from '../app/outcome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
 import { warn } from '../platform/log';
 import { AppStorage, MemoryBackend } from '../platform/storage/storage';
 import { TEST_SECURE_KEYS } from '../platform/testing';
+import { tellCloudFailure } from '../station/feedback';
 import { useCodeRequest } from './codeRequest';
+
+const tell = (reason: Reason) => void tellCloudFailure(reason);
 import { CLOSURE_REMOVES, forgetAccount, signOut, SIGN_OUT_REMOVES } from './localData';
 import { loadMessages, SEGMENTS, segmentChange } from './messages';
 import {
@@ -49,19 +54,18 @@ describe('e-mail screen mode', () => {
     const { mode } = emailScreenStart('old@example.com');
     let field = 'old@example.com';
     const screen = useCodeRequest('pages/personal/bindEmail', {
+      refused: tell,
       phone: () => field,
       request: requestEmailCode,
     });
     field = 'new@example.com';
-    screen.press();
-    await vi.advanceTimersByTimeAsync(0);
+    await screen.press();
     expect(bed.callsTo('/mobile/auth/verificationCode/email')[0].params).toEqual({
       email: 'new@example.com',
     });
     expect(bed.platform.ui.toasts.at(-1)).toMatchObject({ message: 'sent', position: 'top' });
     // a second press while the count runs asks for nothing
-    screen.press();
-    await vi.advanceTimersByTimeAsync(0);
+    await screen.press();
     expect(bed.callsTo('/mobile/auth/verificationCode/email')).toHaveLength(1);
 
     expect((await confirmEmail(mode, '123456')).ok).toBe(true);
@@ -71,17 +75,38 @@ describe('e-mail screen mode', () => {
       params: { code: '123456' },
     });
     bed.on('/mobile/charge/personal/bindingMail', { code: 400, msg: 'Wrong verification code' });
-    expect(await confirmEmail('bind', '000000')).toMatchObject({ ok: false, refused: true });
+    expect(serviceCode(await confirmEmail('bind', '000000'))).toBe(400);
   });
 
   it.each([
-    [{ code: 200, data: 'On its way', msg: 'success' }, 'On its way'],
-    [{ code: 429, data: '', msg: 'Wait a minute' }, 'Wait a minute'],
-    [{ code: 500, data: null, msg: '' }, null],
-    ['html' as const, null],
-  ])('shows the answer %j as %s', async (answer, shown) => {
+    [
+      { code: 200, data: 'On its way', msg: 'success' },
+      { ok: true, value: 'On its way' },
+    ],
+    [
+      { code: 200, data: '', msg: 'success' },
+      { ok: true, value: null },
+    ],
+    [
+      { code: 429, data: '', msg: 'Wait a minute' },
+      { ok: false, reason: { kind: 'service', code: 429, msg: 'Wait a minute', data: '' } },
+    ],
+    [
+      { code: 400, data: 'Not a valid e-mail address', msg: '' },
+      {
+        ok: false,
+        reason: {
+          kind: 'service',
+          code: 400,
+          msg: 'Not a valid e-mail address',
+          data: 'Not a valid e-mail address',
+        },
+      },
+    ],
+    ['html' as const, { ok: false, reason: { kind: 'bad-reply' } }],
+  ])('reads the answer %j as %j', async (answer, result) => {
     bed.on('/mobile/auth/verificationCode/email', answer);
-    expect(await requestEmailCode('a@b.io')).toBe(shown);
+    expect(await requestEmailCode('a@b.io')).toEqual(result);
   });
 });
 
@@ -99,14 +124,16 @@ describe('password change', () => {
     expect(bed.logs.join('\n')).not.toMatch(/n3w secret|482913/);
   });
 
-  it('sends the code request with the phone as it came, an empty one too', async () => {
+  it('sends the code request with the phone as it came, an empty one too; a refusal opens nothing', async () => {
     vi.useFakeTimers();
     bed.on('/mobile/auth/verificationCode/phone', { code: 400, data: 'Not a valid phone number' });
-    const screen = useCodeRequest('pages/personal/alterPwd', { phone: () => '' });
-    screen.press();
-    await vi.advanceTimersByTimeAsync(0);
+    const screen = useCodeRequest('pages/personal/alterPwd', {
+      refused: tell,
+      phone: () => '',
+    });
+    await screen.press();
     expect(bed.callsTo('/mobile/auth/verificationCode/phone')[0].params).toEqual({ phone: '' });
-    expect(screen.popupOpen.value).toBe(true);
+    expect(screen.popupOpen.value).toBe(false);
     expect(bed.platform.ui.toasts.at(-1)?.message).toBe('Not a valid phone number');
   });
 });
@@ -127,7 +154,7 @@ describe('personal info record', () => {
     const result = await personalInfo();
     expect(result).toEqual({
       ok: true,
-      data: {
+      value: {
         avatar: `${settings().cloudBaseUrl}/mobile/charge/personal/avatar/abc`,
         chargeUserName: 'Dana',
         phoneNumber: '15500000001',
@@ -202,8 +229,7 @@ describe('what leaves the phone', () => {
     bed.on('/mobile/charge/personal/closeAccount', { code: 400, msg: 'Wrong verification code' });
     expect(await closeAccount('111111')).toMatchObject({
       ok: false,
-      refused: true,
-      msg: 'Wrong verification code',
+      reason: { kind: 'service', msg: 'Wrong verification code' },
     });
     expect(bed.callsTo('/mobile/charge/personal/closeAccount')[0].params).toEqual({
       code: '111111',

@@ -5,9 +5,11 @@
  * body of a POST, never in a URL, and are registered as secrets so that no log line shows them.
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
+import { nameToSend } from '../app/names';
 import { settings } from '../app/settings';
 import { registerSecret } from '../platform/log';
-import { anything, call, send, type CallResult } from './call';
+import { anyData, call, type CallResult } from '../cloud/request';
+import { requestCode } from './auth';
 import { onAccountLeft } from './localData';
 import { optionalText } from './parse';
 
@@ -79,25 +81,36 @@ export function usePersonalInfo(): { info: Ref<PersonalInfo>; load: () => Promis
     info,
     async load() {
       const result = await personalInfo();
-      if (result.ok) info.value = result.data;
+      if (result.ok) info.value = result.value;
       return result.ok;
     },
   };
 }
 
-export function updateUserName(userName: string): Promise<CallResult<true>> {
-  return call('GET', '/mobile/charge/personal/updateUserName', { userName }, anything);
+/**
+ * Changes the nickname and resolves to the one the service holds afterwards, as its personal
+ * info record shows it (the name sent when the record cannot be read).
+ */
+export async function updateUserName(entry: string): Promise<CallResult<string>> {
+  const userName = nameToSend(entry);
+  if (!userName.ok) return userName;
+  const changed = await call(
+    'GET',
+    '/mobile/charge/personal/updateUserName',
+    { userName: userName.value },
+    anyData,
+  );
+  if (!changed.ok) return changed;
+  const held = await personalInfo();
+  return { ok: true, value: held.ok ? held.value.chargeUserName : userName.value };
 }
 
 /**
- * Asks the service for a code sent to an e-mail address. Resolves to the answer's `data` text,
- * or its `msg` when `data` is empty, whatever the answer's code; null when there is no text.
+ * Asks the service for a code sent to an e-mail address: on its 200, the text to show (the
+ * answer's `data`; null for none); otherwise why not.
  */
-export async function requestEmailCode(email: string): Promise<string | null> {
-  const reply = await send('POST', '/mobile/auth/verificationCode/email', { email });
-  if (typeof reply === 'string') return null;
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  return text(reply.data) || text(reply.msg) || null;
+export function requestEmailCode(email: string): Promise<CallResult<string | null>> {
+  return requestCode('/mobile/auth/verificationCode/email', { email });
 }
 
 export type EmailMode = 'bind' | 'unbind';
@@ -109,7 +122,7 @@ export function confirmEmail(mode: EmailMode, code: string): Promise<CallResult<
     mode === 'unbind'
       ? '/mobile/charge/personal/unbindMail'
       : '/mobile/charge/personal/bindingMail';
-  return call('POST', path, { code }, anything);
+  return call('POST', path, { code }, anyData);
 }
 
 /** Sets a new password, confirmed by the SMS code sent to the phone. */
@@ -120,12 +133,7 @@ export function updatePassword(
 ): Promise<CallResult<true>> {
   registerSecret(code);
   registerSecret(password);
-  return call(
-    'POST',
-    '/mobile/charge/personal/updatePassword',
-    { code, phone, password },
-    anything,
-  );
+  return call('POST', '/mobile/charge/personal/updatePassword', { code, phone, password }, anyData);
 }
 
 /**
@@ -134,5 +142,5 @@ export function updatePassword(
  */
 export function closeAccount(code: string): Promise<CallResult<true>> {
   registerSecret(code);
-  return call('POST', '/mobile/charge/personal/closeAccount', { code }, anything);
+  return call('POST', '/mobile/charge/personal/closeAccount', { code }, anyData);
 }

@@ -1,13 +1,17 @@
-import { flushPromises } from '@vue/test-utils';
+import type { Reason } from '../app/outcome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { warn } from '../platform/log';
 import { registerWithCode, requestPhoneCode, signInWithCode, signInWithPassword } from './auth';
+import { tellCloudFailure } from '../station/feedback';
 import { useCodeRequest } from './codeRequest';
+
+const tell = (reason: Reason) => void tellCloudFailure(reason);
 import { IDLE } from './countdown';
 import { mainButtonEnabled } from './rules';
 import { accountBed, type AccountBed } from './testing';
 import { announceSignIn, TAB_SWITCH_DELAY_MS } from './signInFlow';
 import { accountEntryPath, signedIn } from './session';
+import type { CallResult } from '../app/outcome';
 import { overrideSettings } from '../app/settings';
 
 let bed: AccountBed;
@@ -40,9 +44,13 @@ describe('main button', () => {
 });
 
 describe('resend countdown', () => {
+  const SENT = { ok: true, value: null } as const;
   function codeScreen(kind = 'pages/login/loginCode', phone = '13900000001') {
-    const request = vi.fn<(phone: string) => Promise<string | null>>(() => Promise.resolve(null));
+    const request = vi.fn<(phone: string) => Promise<CallResult<string | null>>>(() =>
+      Promise.resolve(SENT),
+    );
     const screen = useCodeRequest(kind, {
+      refused: tell,
       phone: () => phone,
       emptyPhoneText: () => 'Please enter your phone number',
       request,
@@ -50,11 +58,11 @@ describe('resend countdown', () => {
     return { ...screen, request };
   }
 
-  it('shows 59 at the press, 0 after 59 s, idle 60 after 60 s; then a press sends again', () => {
+  it('shows 59 once the code is sent, 0 after 59 s, idle 60 after 60 s; then a press sends again', async () => {
     vi.useFakeTimers();
     const screen = codeScreen();
     expect(screen.codeNum.value).toBe(IDLE);
-    screen.press();
+    await screen.press();
     expect(screen.popupOpen.value).toBe(true);
     expect(screen.request).toHaveBeenCalledTimes(1);
     expect(screen.request).toHaveBeenCalledWith('13900000001');
@@ -66,19 +74,19 @@ describe('resend countdown', () => {
     // idle stays idle
     vi.advanceTimersByTime(5000);
     expect(screen.codeNum.value).toBe(60);
-    screen.press();
+    await screen.press();
     expect(screen.request).toHaveBeenCalledTimes(2);
     expect(screen.codeNum.value).toBe(59);
   });
 
-  it('a press while the count runs sends nothing, reopens the popup and steps down at once', () => {
+  it('a press while the count runs sends nothing, reopens the popup and steps down at once', async () => {
     vi.useFakeTimers();
     const screen = codeScreen();
-    screen.press();
+    await screen.press();
     vi.advanceTimersByTime(10_000);
     expect(screen.codeNum.value).toBe(49);
     screen.popupOpen.value = false;
-    screen.press();
+    await screen.press();
     expect(screen.request).toHaveBeenCalledTimes(1);
     expect(screen.popupOpen.value).toBe(true);
     expect(screen.codeNum.value).toBe(48);
@@ -87,10 +95,29 @@ describe('resend countdown', () => {
     expect(screen.codeNum.value).toBe(47);
   });
 
-  it('asks for a phone first, and a refused request still counts down the full minute', async () => {
+  it('a second press while the service has not answered asks nothing more', async () => {
+    let answer: (result: CallResult<string | null>) => void = () => undefined;
+    const request = vi.fn(
+      () => new Promise<CallResult<string | null>>((resolve) => (answer = resolve)),
+    );
+    const screen = useCodeRequest('pages/login/register', {
+      refused: tell,
+      phone: () => '139',
+      request,
+    });
+    const first = screen.press();
+    void screen.press();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(screen.popupOpen.value).toBe(false);
+    answer(SENT);
+    await first;
+    expect(screen.popupOpen.value).toBe(true);
+  });
+
+  it('asks for a phone first; a refusal is told, opens nothing, and a corrected entry is sent at once', async () => {
     vi.useFakeTimers();
     const empty = codeScreen('pages/login/register', '');
-    empty.press();
+    await empty.press();
     expect(empty.request).not.toHaveBeenCalled();
     expect(empty.popupOpen.value).toBe(false);
     expect(empty.codeNum.value).toBe(IDLE);
@@ -99,52 +126,76 @@ describe('resend countdown', () => {
       position: 'top',
     });
 
+    // the service puts its text in data, as it does for this call
     bed.on('/mobile/auth/verificationCode/phone', {
-      code: 429,
-      msg: 'busy',
-      data: 'Wait a minute',
+      code: 400,
+      msg: '',
+      data: 'Not a valid phone number',
     });
+    let phone = '12';
     const screen = useCodeRequest('pages/login/register', {
-      phone: () => '13900000001',
+      refused: tell,
+      phone: () => phone,
       emptyPhoneText: () => '',
     });
-    screen.press();
-    await flushPromises();
-    // the answer's data is shown whatever its code
+    await screen.press();
     expect(bed.platform.ui.toasts.at(-1)).toMatchObject({
-      message: 'Wait a minute',
+      message: 'Not a valid phone number',
       position: 'top',
     });
-    vi.advanceTimersByTime(30_000);
-    screen.press();
-    await flushPromises();
-    expect(bed.callsTo('/mobile/auth/verificationCode/phone')).toHaveLength(1);
+    expect(screen.popupOpen.value).toBe(false);
+    expect(screen.codeNum.value).toBe(IDLE);
+
+    bed.on('/mobile/auth/verificationCode/phone', { code: 200, data: 'The code is on its way' });
+    phone = '13900000001';
+    await screen.press();
+    expect(bed.callsTo('/mobile/auth/verificationCode/phone').map((c) => c.params.phone)).toEqual([
+      '12',
+      '13900000001',
+    ]);
+    expect(screen.popupOpen.value).toBe(true);
+    expect(screen.codeNum.value).toBe(59);
+    expect(bed.platform.ui.toasts.at(-1)?.message).toBe('The code is on its way');
   });
 
-  it('a new screen of the same kind starts idle and ends the tick an earlier one left', () => {
+  it.each([
+    ['network', 'No answer from the service. Nothing was changed.'],
+    ['html', 'The service sent an answer the app cannot read. Nothing was changed.'],
+    [{ code: 429, msg: 'Wait a minute' }, 'Wait a minute'],
+  ] as const)('a code request answered %j opens nothing and says %s', async (answer, text) => {
+    bed.on('/mobile/auth/verificationCode/phone', answer);
+    const screen = useCodeRequest('pages/login/loginCode', {
+      refused: tell,
+      phone: () => '13900000001',
+    });
+    await screen.press();
+    expect(screen.popupOpen.value).toBe(false);
+    expect(screen.codeNum.value).toBe(IDLE);
+    expect(bed.platform.ui.toasts.at(-1)?.message).toBe(text);
+  });
+
+  it('a new screen of the same kind starts idle and ends the tick an earlier one left', async () => {
     vi.useFakeTimers();
     const first = codeScreen('pages/login/register');
-    first.press();
+    await first.press();
     vi.advanceTimersByTime(5000);
     const second = codeScreen('pages/login/register');
     expect(second.codeNum.value).toBe(IDLE);
-    second.press();
+    await second.press();
     expect(second.request).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(3000);
     expect(first.codeNum.value).toBe(54);
     expect(second.codeNum.value).toBe(56);
     // another kind keeps its own tick
     const other = codeScreen('pages/login/loginCode');
-    other.press();
+    await other.press();
     vi.advanceTimersByTime(1000);
     expect([second.codeNum.value, other.codeNum.value]).toEqual([55, 58]);
   });
 
-  it('shows no toast for an answer whose data is no text', async () => {
+  it('shows no toast for a 200 whose data is no text', async () => {
     bed.on('/mobile/auth/verificationCode/phone', { code: 200, data: { sent: true } });
-    expect(await requestPhoneCode('13900000001')).toBeNull();
-    bed.on('/mobile/auth/verificationCode/phone', 'html');
-    expect(await requestPhoneCode('13900000001')).toBeNull();
+    expect(await requestPhoneCode('13900000001')).toEqual({ ok: true, value: null });
   });
 });
 
@@ -197,7 +248,7 @@ describe('sign-in', () => {
       phone: '139 0000',
       code: '12',
     });
-    expect(await registerWithCode('13900000001', '123456')).toBe(false);
+    expect((await registerWithCode('13900000001', '123456')).ok).toBe(false);
   });
 
   it('opens the home tab half a second after the success toast; a refusal shows its message', () => {

@@ -21,7 +21,7 @@ export function announceSignIn(outcome: SignInOutcome, openHomeTab: () => void):
   }
 }
 
-/** A registration taken: "Success", then the SMS sign-in a second later. Refused: nothing. */
+/** A registration taken: "Success", then the SMS sign-in a second later (a refusal is the screen's to tell). */
 export function announceRegistration(registered: boolean, openSmsSignIn: () => void): void {
   if (!registered) return;
   void showToast(translate('public.success'), 'top');

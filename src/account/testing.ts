@@ -5,6 +5,7 @@
  */
 import { installNavigator } from '../app/navigation';
 import { installRequestHooks } from '../cloud/request';
+import { installCloudFeedback } from '../station/feedback';
 import { createCatalogue } from '../locale';
 import { setLogSink } from '../platform/log';
 import { installTestPlatform } from '../platform/testing';
@@ -96,6 +97,7 @@ export function accountBed() {
     },
   };
   installRequestHooks();
+  installCloudFeedback();
 
   return {
     platform: p,

@@ -3,10 +3,9 @@
  * its address. Only an https address is offered to the user; the app never downloads or
  * installs a package itself.
  */
-import { translate } from '../locale';
 import { platform } from '../platform';
 import { warn } from '../platform/log';
-import { request } from './request';
+import { call } from './request';
 
 export function isSafeUpdateUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false;
@@ -18,32 +17,31 @@ export function isSafeUpdateUrl(url: unknown): url is string {
 }
 
 /**
- * Asks the service for a newer version once the first screen is drawn and the page is idle:
- * the answer can wait, a first tap on the screen should not.
+ * Asks the service for a newer version once the first screen is drawn and the page is idle (the
+ * answer can wait, a first tap on the screen should not), and hands an offered https address to
+ * `offer`. Whatever the answer's code, its `data` is the offer.
  */
-export function checkAppUpdate(): void {
+export function askForUpdate(offer: (url: string) => void): void {
   const { system } = platform();
   system.idleAfterFirstPaint(() => {
-    void system.info().then(({ appVersion, osName }) => {
-      request('GET', '/mobile/app/update', { version: appVersion, system: osName }, (reply) => {
-        const url = reply.data;
-        if (url === null || url === undefined || url === '') return;
-        if (!isSafeUpdateUrl(url)) {
-          warn('update offered without an https address; not shown');
-          return;
-        }
-        void offerUpdate(url);
-      });
+    void system.info().then(async ({ appVersion, osName }) => {
+      const result = await call(
+        'GET',
+        '/mobile/app/update',
+        { version: appVersion, system: osName },
+        (data) => ({ data }),
+      );
+      const url = result.ok
+        ? result.value.data
+        : result.reason.kind === 'service'
+          ? result.reason.data
+          : null;
+      if (url === null || url === undefined || url === '') return;
+      if (!isSafeUpdateUrl(url)) {
+        warn('update offered without an https address; not shown');
+        return;
+      }
+      offer(url);
     });
   });
-}
-
-async function offerUpdate(url: string): Promise<void> {
-  const accepted = await platform().ui.confirm({
-    header: translate('public.prompt'),
-    message: translate('public.newVersion'),
-    confirmText: translate('public.ensure'),
-    cancelText: translate('public.cancel'),
-  });
-  if (accepted) await platform().update.open(url);
 }

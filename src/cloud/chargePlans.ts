@@ -3,8 +3,8 @@
  * station's charging on (`dpValue` true) or off (false). The list screen switches plans on and
  * off; the editor adds and changes them.
  */
-import { anyData, ask, isObject, textOf } from './ask';
-import type { Params } from './request';
+import type { CallResult } from '../app/outcome';
+import { anyData, call, isObject, textOf, type Params } from './request';
 
 export const PLAN_PATHS = {
   list: '/mobile/chargePlan/chargeBoxPlanList',
@@ -120,24 +120,24 @@ export interface PlanFields {
   remark: string;
 }
 
-export function fetchPlans(chargeBoxId: string): Promise<ChargePlan[] | null> {
-  return ask('GET', PLAN_PATHS.list, { chargeBoxId }, readPlanList);
+export function fetchPlans(chargeBoxId: string): Promise<CallResult<ChargePlan[]>> {
+  return call('GET', PLAN_PATHS.list, { chargeBoxId }, readPlanList);
 }
 
 /** Switches a plan on or off; resolves to the service's new list of plans. */
-export function switchPlan(plan: ChargePlan, on: boolean): Promise<ChargePlan[] | null> {
+export function switchPlan(plan: ChargePlan, on: boolean): Promise<CallResult<ChargePlan[]>> {
   const params: Params = { ...plan.raw, status: on ? 1 : 0 };
-  return ask('POST', PLAN_PATHS.update, params, readPlanList);
+  return call('POST', PLAN_PATHS.update, params, readPlanList);
 }
 
-export function fetchPlan(id: string): Promise<ChargePlan | null> {
-  return ask('GET', PLAN_PATHS.info + encodeURIComponent(id), undefined, readPlan);
+export function fetchPlan(id: string): Promise<CallResult<ChargePlan>> {
+  return call('GET', PLAN_PATHS.info + encodeURIComponent(id), undefined, readPlan);
 }
 
-export async function addPlan(fields: PlanFields): Promise<boolean> {
-  return (await ask('POST', PLAN_PATHS.add, { ...fields }, anyData)) === true;
+export function addPlan(fields: PlanFields): Promise<CallResult<true>> {
+  return call('POST', PLAN_PATHS.add, { ...fields }, anyData);
 }
 
-export async function updatePlan(id: string, fields: PlanFields): Promise<boolean> {
-  return (await ask('PUT', PLAN_PATHS.update, { ...fields, id }, anyData)) === true;
+export function updatePlan(id: string, fields: PlanFields): Promise<CallResult<true>> {
+  return call('PUT', PLAN_PATHS.update, { ...fields, id }, anyData);
 }

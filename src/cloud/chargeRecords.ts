@@ -3,7 +3,8 @@
  * `chargeLocalTransaction/list`, for a day or for every day. The gun is not asked for: the list
  * covers both guns.
  */
-import { ask, isObject, textOf } from './ask';
+import type { CallResult } from '../app/outcome';
+import { call, isObject, textOf } from './request';
 
 export const RECORD_LIST_PATH = '/mobile/chargeLocalTransaction/list';
 export const RECORD_PAGE_SIZE = 100;
@@ -40,8 +41,8 @@ export function readRecordRows(data: unknown): CloudRecordRow[] | null {
 export function fetchRecordRows(
   chargeBoxId: string,
   day: string,
-): Promise<CloudRecordRow[] | null> {
-  return ask(
+): Promise<CallResult<CloudRecordRow[]>> {
+  return call(
     'GET',
     RECORD_LIST_PATH,
     { pageSize: RECORD_PAGE_SIZE, pageNum: 1, chargeBoxId, startTime: day },

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_DEFAULTS } from '../../dev/cloud/dev-settings';
 import { MemoryStations } from '../../dev/cloud/memory-stations';
+import { serviceCode } from '../app/outcome';
 import { overrideSettings } from '../app/settings';
 import { createCatalogue } from '../locale';
 import type { MemoryUi } from '../platform/ui/memory';
@@ -11,14 +12,14 @@ import {
   applyReadList,
   configIssue,
   configRead,
+  configReadList,
   isOnline,
   onlineStatus,
   readAndApply,
   readListAndApply,
 } from './config';
 import { cloudIssue } from './issue';
-import type { Envelope } from './request';
-import { installTestCloud, listen, startStandIn, until, type StandIn } from './test-support';
+import { installTestCloud, listen, startStandIn, type StandIn } from './test-support';
 
 const BOX = 'CB-0001';
 let standIn: StandIn | null = null;
@@ -86,78 +87,58 @@ describe('against the cloud stand-in', () => {
     standIn = await startStandIn(stations);
   });
 
-  function call<T>(run: (done: (reply: Envelope<T>) => void) => void): Promise<Envelope<T>> {
-    return new Promise((resolve) => run(resolve));
-  }
-
   it('reads the live list and applies what the station has; omitted ids stay', async () => {
     const store = useDeviceStore();
-    const reply = await call<unknown[] | null>((done) =>
-      readListAndApply(BOX, readListIds('live'), done),
-    );
-    expect(reply.code).toBe(200);
-    expect(reply.data).toEqual([
-      { dpId: '100', value: 'vexmor_ac_1' },
-      { dpId: '109', value: false },
-      { dpId: '115', value: 1600 },
-      { dpId: '152', value: BOX },
-    ]);
+    const read = await readListAndApply(BOX, readListIds('live'));
+    expect(read).toEqual({
+      ok: true,
+      value: [
+        { dpId: '100', value: 'vexmor_ac_1' },
+        { dpId: '109', value: false },
+        { dpId: '115', value: 1600 },
+        { dpId: '152', value: BOX },
+      ],
+    });
     expect(store.bledata).toMatchObject({
       productFlag: 'vexmor_ac_1',
       ratedCurrent: 1600,
       deviceNumber: BOX,
     });
     expect(store.bledata.pileNumber).toBe('');
+    // without a list named, the live list is read
+    expect(await configReadList(BOX)).toEqual(read);
   });
 
   it('reads one data point and applies it to the id asked for', async () => {
-    const reply = await call<unknown>((done) => readAndApply(BOX, 102, done));
-    expect(reply).toEqual({ code: 200, msg: 'success', data: { value: true } });
+    expect(await readAndApply(BOX, 102)).toEqual({ ok: true, value: { value: true } });
     expect(useDeviceStore().bledata.isLogin).toBe(true);
   });
 
   it('issues a value the station then holds, and tells online from offline', async () => {
-    const issued = await call((done) => configIssue(BOX, 109, true, done));
-    expect(issued.code).toBe(200);
+    expect(await configIssue(BOX, 109, true)).toEqual({ ok: true, value: true });
     expect(stations.get(BOX)?.read(109)).toBe(true);
 
-    const answers = await Promise.all(
-      [BOX, 'CB-OFF', 'CB-NONE'].map((id) => call((done) => onlineStatus(id, done))),
-    );
-    expect(answers.map(isOnline)).toEqual([true, false, false]);
+    const answers = await Promise.all(['CB-0001', 'CB-OFF', 'CB-NONE'].map(onlineStatus));
+    expect(answers).toEqual([true, false, false].map((value) => ({ ok: true, value })));
     // the state is in data alone
-    const replies: Envelope[] = [
-      { code: 500, msg: '', data: true },
-      { code: 200, msg: '', data: 0 },
-      { code: 200, msg: '', data: 'online' },
-      { code: 200, msg: '', data: { online: true } },
-    ];
-    expect(replies.map(isOnline)).toEqual([true, false, true, false]);
+    expect([true, 0, 'online', { online: true }].map(isOnline)).toEqual([true, false, true, false]);
   });
 
   it('hands an expired token back to the caller like any failure code', async () => {
     installTestCloud({ token: 'stale-token' });
-    const reply = await call((done) => configRead(BOX, 102, done));
-    expect(reply.code).toBe(1001);
+    const read = await configRead(BOX, 102);
+    expect(serviceCode(read)).toBe(1001);
     expect(useDeviceStore().bledata.isLogin).toBe(false);
   });
 
-  it('cloudIssue: callback first, then "Success" at the top, only on 200', async () => {
+  it('cloudIssue: the outcome of the write, and nothing shown', async () => {
     const cloud = installTestCloud({ token: DEV_DEFAULTS.devToken });
     const ui = cloud.ui as MemoryUi;
-    const seen: string[] = [];
-    await call((done) =>
-      cloudIssue(BOX, 115, 3200, (reply) => {
-        seen.push(`callback ${reply.code} toasts=${ui.toasts.length}`);
-        done(reply);
-      }),
-    );
-    expect(seen).toEqual(['callback 200 toasts=0']);
-    expect(ui.toasts).toEqual([expect.objectContaining({ message: 'Success', position: 'top' })]);
-
-    const refused = await call((done) => cloudIssue('CB-OFF', 115, 3200, done));
-    expect(refused.code).not.toBe(200);
-    expect(ui.toasts).toHaveLength(1);
+    expect(await cloudIssue(BOX, 115, 3200)).toEqual({ ok: true, value: true });
+    const refused = await cloudIssue('CB-OFF', 115, 3200);
+    expect(refused.ok).toBe(false);
+    expect(serviceCode(refused)).not.toBe(null);
+    expect(ui.toasts).toEqual([]);
   });
 });
 
@@ -187,7 +168,7 @@ describe('a service that misbehaves', () => {
       type: 'application/json',
       body: '[{"dpId":"109","value":true}]',
     },
-  ])('$what: no crash, store unchanged, callback not called', async ({ status, type, body }) => {
+  ])('$what: a bad reply, logged, store unchanged', async ({ status, type, body }) => {
     const server = await listen((_req, res) =>
       res.writeHead(status, { 'Content-Type': type }).end(body),
     );
@@ -195,14 +176,15 @@ describe('a service that misbehaves', () => {
     const cloud = installTestCloud();
     overrideSettings({ cloudBaseUrl: server.baseUrl });
     const before = snapshot();
-    const callback = vi.fn();
-    readListAndApply(BOX, readListIds('live'), callback);
-    await until(() => cloud.logs.some((l) => l.level === 'warn'));
-    expect(callback).not.toHaveBeenCalled();
+    expect(await readListAndApply(BOX, readListIds('live'))).toEqual({
+      ok: false,
+      reason: { kind: 'bad-reply' },
+    });
+    expect(cloud.logs.some((l) => l.level === 'warn')).toBe(true);
     expect(snapshot()).toEqual(before);
   });
 
-  it('a 200 whose data is no list: callback gets data null, store unchanged', async () => {
+  it('a 200 whose data is no list: a bad reply, store unchanged', async () => {
     const server = await listen((_req, res) =>
       res.end('{"code":200,"msg":"","data":{"dpId":"109","value":true}}'),
     );
@@ -210,23 +192,24 @@ describe('a service that misbehaves', () => {
     installTestCloud();
     overrideSettings({ cloudBaseUrl: server.baseUrl });
     const before = snapshot();
-    const replies: Envelope[] = [];
-    readListAndApply(BOX, '109', (r) => replies.push(r));
-    await until(() => replies.length > 0);
-    expect(replies).toEqual([{ code: 200, msg: '', data: null }]);
+    expect(await readListAndApply(BOX, '109')).toEqual({
+      ok: false,
+      reason: { kind: 'bad-reply' },
+    });
     expect(snapshot()).toEqual(before);
   });
 
-  it('no answer until the time-out: logged, callback not called', async () => {
+  it('no answer until the time-out: logged, a transport failure', async () => {
     const server = await listen(() => undefined);
     closers.push(server.close);
     const cloud = installTestCloud();
     overrideSettings({ cloudBaseUrl: server.baseUrl, networkTimeoutMs: 100 });
     const before = snapshot();
-    const callback = vi.fn();
-    readListAndApply(BOX, readListIds('live'), callback);
-    await until(() => cloud.logs.some((l) => l.level === 'warn' && l.line.includes('100 ms')));
-    expect(callback).not.toHaveBeenCalled();
+    expect(await readListAndApply(BOX, readListIds('live'))).toEqual({
+      ok: false,
+      reason: { kind: 'transport' },
+    });
+    expect(cloud.logs.some((l) => l.level === 'warn' && l.line.includes('100 ms'))).toBe(true);
     expect(snapshot()).toEqual(before);
   });
 });

@@ -1,13 +1,13 @@
 /**
  * Reading and writing a station's data points through the cloud (cloud mode). All calls are
  * GET with `dpModel` "vexmor". Replies are checked before anyone relies on their `data`: a
- * successful reply of the wrong shape has its `data` replaced by null (and is logged), so
- * applying it changes nothing.
+ * successful reply of the wrong shape ends as a bad reply (and is logged), so applying it
+ * changes nothing.
  */
-import { warn } from '../platform/log';
-import type { DataValue } from '../store/datapoints';
+import type { CallResult } from '../app/outcome';
+import { readListIds, type DataValue } from '../store/datapoints';
 import { applyRead, applyReadList, asReadData, asReadList, type ReadData } from './apply';
-import { request, type Envelope, type FailureCallback, type ReplyCallback } from './request';
+import { anyData, call } from './request';
 
 export { applyRead, applyReadList, type ReadData } from './apply';
 
@@ -19,76 +19,65 @@ export function stationTopic(chargeBoxId: string): string {
   return TOPIC_PREFIX + chargeBoxId;
 }
 
-function checked<T>(
-  path: string,
-  shape: (data: unknown) => T | null,
-  callback: ReplyCallback<T | null>,
-): ReplyCallback {
-  return (reply) => {
-    const data = shape(reply.data);
-    if (reply.code === 200 && data === null) warn('cloud', path, 'answered 200 with unusable data');
-    callback({ code: reply.code, msg: reply.msg, data });
-  };
-}
-
-/** Reads one data point; `data` is {value} or null. */
-export function configRead(
-  chargeBoxId: string,
-  dpId: number,
-  callback: ReplyCallback<ReadData | null>,
-): void {
-  const path = '/mobile/ocpp/config/read';
-  request(
+/** Reads one data point: its {value}. */
+export function configRead(chargeBoxId: string, dpId: number): Promise<CallResult<ReadData>> {
+  return call(
     'GET',
-    path,
+    '/mobile/ocpp/config/read',
     { dpModel: DP_MODEL, dpIds: String(dpId), chargeBoxId },
-    checked(path, asReadData, callback),
+    asReadData,
   );
 }
 
-/** Reads a list of data points ("100,103,…" from `readListIds`); `data` is the item list or null. */
+/**
+ * Reads a list of data points ("100,103,…" from `readListIds`; the live list when none is
+ * named): the items as the service lists them.
+ */
 export function configReadList(
   chargeBoxId: string,
-  dpIdsText: string,
-  callback: ReplyCallback<unknown[] | null>,
-): void {
-  const path = '/mobile/ocpp/config/readList';
-  request(
+  dpIdsText: string = readListIds('live'),
+): Promise<CallResult<unknown[]>> {
+  return call(
     'GET',
-    path,
+    '/mobile/ocpp/config/readList',
     { dpModel: DP_MODEL, dpIds: dpIdsText, chargeBoxId },
-    checked(path, asReadList, callback),
+    asReadList,
   );
 }
 
-/** Writes one data point; the reply's `data` is not read by anyone. */
+/** Writes one data point; the answer's `data` is not read by anyone. */
 export function configIssue(
   chargeBoxId: string,
   dpId: number,
   value: DataValue,
-  callback: ReplyCallback,
-  failed?: FailureCallback,
-): void {
-  request(
+): Promise<CallResult<true>> {
+  return call(
     'GET',
     '/mobile/ocpp/config/issue',
     { chargeBoxId, dpModel: DP_MODEL, dpId, value },
-    callback,
-    failed,
+    anyData,
   );
 }
 
-/** Asks whether the station is online; see `isOnline`. */
-export function onlineStatus(chargeBoxId: string, callback: ReplyCallback): void {
-  request('GET', '/mobile/chargeBoxStatus/onlineStatus', { chargeBoxId }, callback);
+/**
+ * Whether the service says the station is online: a true, non-zero or non-empty `data`. The
+ * answer's code is not consulted (the service answers the state in `data` alone), so a refusal
+ * carrying such data is online too; only a call that got no usable answer fails.
+ */
+export async function onlineStatus(chargeBoxId: string): Promise<CallResult<boolean>> {
+  const result = await call(
+    'GET',
+    '/mobile/chargeBoxStatus/onlineStatus',
+    { chargeBoxId },
+    (data) => isOnline(data),
+  );
+  if (!result.ok && result.reason.kind === 'service')
+    return { ok: true, value: isOnline(result.reason.data) };
+  return result;
 }
 
-/**
- * An `onlineStatus` reply that says online: a true, non-zero or non-empty `data`. The reply's
- * code is not consulted; the service answers the state in `data` alone.
- */
-export function isOnline(reply: Envelope): boolean {
-  const { data } = reply;
+/** An online state as the service writes it in `data`. */
+export function isOnline(data: unknown): boolean {
   if (typeof data === 'boolean') return data;
   if (typeof data === 'number') return data !== 0 && !Number.isNaN(data);
   if (typeof data === 'string') return data.length > 0;
@@ -97,27 +86,23 @@ export function isOnline(reply: Envelope): boolean {
 
 /**
  * Reads a list and applies it on success (the station screens' on-show read). A failure
- * changes nothing and shows nothing; `done` gets every reply that arrives.
+ * changes nothing; the outcome says how the read ended.
  */
-export function readListAndApply(
+export async function readListAndApply(
   chargeBoxId: string,
   dpIdsText: string,
-  done?: ReplyCallback<unknown[] | null>,
-): void {
-  configReadList(chargeBoxId, dpIdsText, (reply) => {
-    if (reply.code === 200 && reply.data) applyReadList(reply.data);
-    done?.(reply);
-  });
+): Promise<CallResult<unknown[]>> {
+  const result = await configReadList(chargeBoxId, dpIdsText);
+  if (result.ok) applyReadList(result.value);
+  return result;
 }
 
 /** Reads one data point and applies it on success. */
-export function readAndApply(
+export async function readAndApply(
   chargeBoxId: string,
   dpId: number,
-  done?: ReplyCallback<ReadData | null>,
-): void {
-  configRead(chargeBoxId, dpId, (reply) => {
-    if (reply.code === 200 && reply.data) applyRead(dpId, reply.data);
-    done?.(reply);
-  });
+): Promise<CallResult<ReadData>> {
+  const result = await configRead(chargeBoxId, dpId);
+  if (result.ok) applyRead(dpId, result.value);
+  return result;
 }

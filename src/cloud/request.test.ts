@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_DEFAULTS } from '../../dev/cloud/dev-settings';
 import { overrideSettings } from '../app/settings';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUpload } from '../platform/http/types';
-import type { ToastOptions, UiPlatform } from '../platform/ui/types';
-import { request, upload, type Envelope } from './request';
+import { anyData, call, onTokenExpired, upload } from './request';
 import { installTestCloud } from './test-support';
 
 const BASE = 'http://cloud.test';
@@ -50,28 +49,28 @@ afterEach(() => {
 });
 
 describe('signing', () => {
-  function keyAt(at: number, path = '/mobile/ocpp/config/read'): string {
+  async function keyAt(at: number, path = '/mobile/ocpp/config/read'): Promise<string> {
     const { transport, sent } = recorder(reply('{"code":200}'));
     installTestCloud({ http: transport });
     overrideSettings({ cloudBaseUrl: BASE });
     vi.setSystemTime(at);
-    request('GET', path, undefined, () => undefined);
+    await call('GET', path, undefined, anyData);
     return new URL(sent[0].url).searchParams.get('authKey') ?? '';
   }
 
-  it('is the digest of prefix, path and the 100 s stamp, equal within a window only', () => {
-    const first = keyAt(WINDOW_START);
+  it('is the digest of prefix, path and the 100 s stamp, equal within a window only', async () => {
+    const first = await keyAt(WINDOW_START);
     expect(first).toBe(expectedKey('/mobile/ocpp/config/read', WINDOW_START));
-    expect(keyAt(WINDOW_START + 99_999)).toBe(first);
-    expect(keyAt(WINDOW_START - 1)).not.toBe(first);
-    expect(keyAt(WINDOW_START + 100_000)).not.toBe(first);
+    expect(await keyAt(WINDOW_START + 99_999)).toBe(first);
+    expect(await keyAt(WINDOW_START - 1)).not.toBe(first);
+    expect(await keyAt(WINDOW_START + 100_000)).not.toBe(first);
   });
 
-  it('uses sha256 when the build says so', () => {
+  it('uses sha256 when the build says so', async () => {
     const { transport, sent } = recorder(reply('{"code":200}'));
     installTestCloud({ http: transport });
     overrideSettings({ cloudBaseUrl: BASE, signDigest: 'sha256' });
-    request('GET', '/mobile/app/update', undefined, () => undefined);
+    await call('GET', '/mobile/app/update', undefined, anyData);
     expect(new URL(sent[0].url).searchParams.get('authKey')).toBe(
       expectedKey('/mobile/app/update', Date.now(), 'sha256'),
     );
@@ -115,11 +114,11 @@ describe('request hooks', () => {
       url: `${BASE}/mobile/user/update`,
       body: { name: 'Ann', authKey: expectedKey('/mobile/user/update', now) },
     },
-  ])('$what', ({ method, path, params, url, body }) => {
+  ])('$what', async ({ method, path, params, url, body }) => {
     const { transport, sent } = recorder(reply('{"code":200}'));
     installTestCloud({ http: transport, token: 'tok-secret-1' });
     overrideSettings({ cloudBaseUrl: BASE });
-    request(method, path, params, () => undefined);
+    await call(method, path, params, anyData);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(url);
     expect(sent[0].method).toBe(method);
@@ -128,15 +127,15 @@ describe('request hooks', () => {
     expect(sent[0].body === undefined ? undefined : JSON.parse(sent[0].body)).toEqual(body);
   });
 
-  it('sends "Bearer " alone without a token and logs method and path only', () => {
+  it('sends "Bearer " alone without a token and logs method and path only', async () => {
     const { transport, sent } = recorder(reply('{"code":200}'));
     const cloud = installTestCloud({ http: transport });
     overrideSettings({ cloudBaseUrl: BASE });
-    request('GET', '/mobile/group/groupRoomList?groupId=7', { phone: '555-0100' }, () => undefined);
+    await call('GET', '/mobile/group/groupRoomList?groupId=7', { phone: '555-0100' }, anyData);
     expect(sent[0].headers.Mobile_Authorization).toBe('Bearer ');
 
     const withToken = installTestCloud({ http: transport, token: 'tok-secret-2' });
-    request('GET', '/mobile/group/groupRoomList?groupId=7', { phone: '555-0100' }, () => undefined);
+    await call('GET', '/mobile/group/groupRoomList?groupId=7', { phone: '555-0100' }, anyData);
     const lines = [...cloud.logs, ...withToken.logs].map((l) => l.line);
     expect(lines.some((l) => l.startsWith('cloud GET /mobile/group/groupRoomList '))).toBe(true);
     for (const line of lines) {
@@ -145,18 +144,23 @@ describe('request hooks', () => {
   });
 });
 
-describe('replies', () => {
+describe('outcomes', () => {
+  const keep = (data: unknown) => ({ data });
   it.each([
     {
       body: '{"code":200,"msg":"ok","data":[1]}',
       status: 200,
-      got: { code: 200, msg: 'ok', data: [1] },
+      got: { ok: true, value: { data: [1] } },
     },
-    { body: '{"code":1001,"msg":7}', status: 200, got: { code: 1001, msg: '', data: null } },
+    {
+      body: '{"code":1001,"msg":7}',
+      status: 200,
+      got: { ok: false, reason: { kind: 'service', code: 1001, msg: '', data: null } },
+    },
     {
       body: '{"code":500,"msg":"boom","data":null}',
       status: 500,
-      got: { code: 500, msg: 'boom', data: null },
+      got: { ok: false, reason: { kind: 'service', code: 500, msg: 'boom', data: null } },
     },
     { body: '<html><body>502 Bad Gateway</body></html>', status: 502, got: null },
     { body: '<!doctype html><title>Error</title>', status: 200, got: null },
@@ -167,43 +171,55 @@ describe('replies', () => {
   ])('$status $body → $got', async ({ body, status, got }) => {
     const { transport } = recorder(reply(body, status));
     const cloud = installTestCloud({ http: transport });
-    const replies: Envelope[] = [];
-    request('GET', '/mobile/ocpp/config/read', {}, (r) => replies.push(r));
-    await flush();
-    expect(replies).toEqual(got ? [got] : []);
+    const expired = vi.fn();
+    const stop = onTokenExpired(expired);
+    const result = await call('GET', '/mobile/ocpp/config/read', {}, keep);
+    stop();
+    expect(result).toEqual(got ?? { ok: false, reason: { kind: 'bad-reply' } });
     if (!got) expect(cloud.logs.some((l) => l.level === 'warn')).toBe(true);
-    // Requests never lead to the sign-in screen, whatever the code.
+    // A plain request never announces an expired sign-in, and nothing is shown.
+    expect(expired).not.toHaveBeenCalled();
     expect(cloud.pushed).toEqual([]);
     expect((cloud.ui as unknown as { toasts: unknown[] }).toasts).toEqual([]);
   });
 
-  it('logs a network failure without the query and does not call back', async () => {
+  it('a 200 whose data the reader refuses is a bad reply, logged', async () => {
+    const { transport } = recorder(reply('{"code":200,"data":{"x":1}}'));
+    const cloud = installTestCloud({ http: transport });
+    const result = await call('GET', '/mobile/a', {}, () => null);
+    expect(result).toEqual({ ok: false, reason: { kind: 'bad-reply' } });
+    expect(cloud.logs.some((l) => l.level === 'warn' && l.line.includes('unusable'))).toBe(true);
+  });
+
+  it('announces 1000/1001 only on a call that asks for it', async () => {
+    const { transport } = recorder(reply('{"code":1000,"msg":"expired"}'));
+    installTestCloud({ http: transport });
+    const expired = vi.fn();
+    const stop = onTokenExpired(expired);
+    await call('GET', '/mobile/group/userGroupList', {}, anyData);
+    expect(expired).not.toHaveBeenCalled();
+    await call('GET', '/mobile/group/userGroupList', {}, anyData, { signInOnExpiry: true });
+    expect(expired).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('logs a network failure without the query and resolves to a transport failure', async () => {
     const { transport } = recorder(() =>
       Promise.reject(new TypeError('fetch failed: http://x/mobile/a?authKey=abc&phone=555')),
     );
     const cloud = installTestCloud({ http: transport });
-    const callback = vi.fn();
-    request('GET', '/mobile/a', { phone: '555' }, callback);
-    await flush();
-    expect(callback).not.toHaveBeenCalled();
+    expect(await call('GET', '/mobile/a', { phone: '555' }, anyData)).toEqual({
+      ok: false,
+      reason: { kind: 'transport' },
+    });
     const warning = cloud.logs.find((l) => l.level === 'warn')?.line ?? '';
     expect(warning).toContain('GET /mobile/a failed');
     expect(warning).not.toMatch(/authKey|555/);
   });
-
-  it('keeps a failing reply handler from escaping', async () => {
-    const { transport } = recorder(reply('{"code":200}'));
-    const cloud = installTestCloud({ http: transport });
-    request('GET', '/mobile/a', {}, () => {
-      throw new Error('screen bug');
-    });
-    await flush();
-    expect(cloud.logs.some((l) => l.level === 'error' && l.line.includes('screen bug'))).toBe(true);
-  });
 });
 
 describe('time-out', () => {
-  it('aborts after 60 s, logs, and does not call back', async () => {
+  it('aborts after 60 s, logs, and resolves to a transport failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let signal: AbortSignal | undefined;
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
@@ -213,25 +229,24 @@ describe('time-out', () => {
       );
     });
     const cloud = installTestCloud();
-    const callback = vi.fn();
-    request('GET', '/mobile/ocpp/config/readList', { dpIds: '100' }, callback);
+    const pending = call('GET', '/mobile/ocpp/config/readList', { dpIds: '100' }, anyData);
+    await flush();
     vi.advanceTimersByTime(59_999);
     expect(signal?.aborted).toBe(false);
     vi.advanceTimersByTime(1);
     expect(signal?.aborted).toBe(true);
-    await flush();
-    expect(callback).not.toHaveBeenCalled();
+    expect(await pending).toEqual({ ok: false, reason: { kind: 'transport' } });
     expect(cloud.logs.some((l) => l.level === 'warn' && l.line.includes('60000 ms'))).toBe(true);
   });
 });
 
 describe('upload', () => {
-  it('signs the form fields and sends the bearer token', () => {
+  it('signs the form fields and sends the bearer token', async () => {
     const { transport, uploads } = recorder(reply('{"code":200}'));
     installTestCloud({ http: transport, token: 'tok-up' });
     overrideSettings({ cloudBaseUrl: BASE });
     const file = new Blob(['png']);
-    upload('/mobile/user/avatar', file, 'avatarfile', { kind: 'a', authKey: 'x' }, () => undefined);
+    await upload('/mobile/user/avatar', file, 'avatarfile', { kind: 'a', authKey: 'x' }, anyData);
     expect(uploads[0]).toMatchObject({
       url: `${BASE}/mobile/user/avatar`,
       fieldName: 'avatarfile',
@@ -241,39 +256,24 @@ describe('upload', () => {
     });
   });
 
-  /** A ui whose toast is "up" only when the test says so. */
-  function slowToastUi() {
-    const toasts: ToastOptions[] = [];
-    let up: () => void = () => undefined;
-    const ui = {
-      toast(options: ToastOptions) {
-        toasts.push(options);
-        return new Promise<void>((resolve) => (up = resolve));
-      },
-    } as unknown as UiPlatform;
-    return { ui, toasts, up: () => up() };
-  }
-
-  it.each([1000, 1001])('code %i: toast at the top, then the SMS sign-in screen', async (code) => {
+  it.each([1000, 1001])('code %i: announced once, and handed back as a refusal', async (code) => {
     const { transport } = recorder(reply(JSON.stringify({ code, msg: 'expired' })));
-    const slow = slowToastUi();
-    const cloud = installTestCloud({ http: transport, ui: slow.ui });
-    const replies: Envelope[] = [];
-    upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, (r) => replies.push(r));
-    await flush();
-    expect(slow.toasts).toEqual([
-      expect.objectContaining({ message: '令牌失效，请重新登录！', position: 'top' }),
-    ]);
-    expect(replies.map((r) => r.code)).toEqual([code]);
+    const cloud = installTestCloud({ http: transport });
+    const expired = vi.fn();
+    const stop = onTokenExpired(expired);
+    const result = await upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, anyData);
+    stop();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(result).toEqual({
+      ok: false,
+      reason: { kind: 'service', code, msg: 'expired', data: null },
+    });
+    // the cloud link itself shows nothing and opens nothing
     expect(cloud.pushed).toEqual([]);
-    slow.up();
-    await flush();
-    expect(cloud.pushed).toEqual(['/pages/login/loginCode']);
   });
 
   it('passes the progress of the transfer on, and tells the caller when no reply came', async () => {
     const progress: Array<[number, number]> = [];
-    const failures: string[] = [];
     const transport = {
       send: () => Promise.reject(new Error('unused')),
       upload: (u: HttpUpload) => {
@@ -282,26 +282,29 @@ describe('upload', () => {
       },
     };
     installTestCloud({ http: transport });
-    const callback = vi.fn();
-    upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, callback, {
-      onProgress: (sent, total) => progress.push([sent, total]),
-      failed: (why) => failures.push(why),
-    });
-    await flush();
+    const result = await upload(
+      '/mobile/user/avatar',
+      new Blob(['x']),
+      'file',
+      undefined,
+      anyData,
+      (sent, total) => progress.push([sent, total]),
+    );
     expect(progress).toEqual([[5, 10]]);
-    expect(failures).toEqual(['network']);
-    expect(callback).not.toHaveBeenCalled();
+    expect(result).toEqual({ ok: false, reason: { kind: 'transport' } });
   });
 
-  it('leaves other codes to the caller', async () => {
+  it('leaves other codes to the caller without announcing', async () => {
     const { transport } = recorder(reply('{"code":500}'));
-    const slow = slowToastUi();
-    const cloud = installTestCloud({ http: transport, ui: slow.ui });
-    const callback = vi.fn();
-    upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, callback);
-    await flush();
-    expect(callback).toHaveBeenCalledWith({ code: 500, msg: '', data: null });
-    expect(slow.toasts).toEqual([]);
-    expect(cloud.pushed).toEqual([]);
+    installTestCloud({ http: transport });
+    const expired = vi.fn();
+    const stop = onTokenExpired(expired);
+    const result = await upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, anyData);
+    stop();
+    expect(result).toEqual({
+      ok: false,
+      reason: { kind: 'service', code: 500, msg: '', data: null },
+    });
+    expect(expired).not.toHaveBeenCalled();
   });
 });

@@ -1,35 +1,31 @@
 /**
  * The cloud request client. Every call to the service goes through one request hook and one
  * upload hook, installed once at start-up: they sign the call (`authKey`), put the base URL in
- * front of the caller's path and add the bearer token header. Callers get the reply envelope
- * in their callback; a call that fails at the network level is logged and the callback is not
- * called.
+ * front of the caller's path and add the bearer token header. A call resolves to its outcome
+ * (`call`): the data its reader made out of a 200, the service's refusal, no answer, or a reply
+ * that cannot be used. Nothing here tells the user; an expired sign-in is announced to the
+ * listeners of `onTokenExpired`, which start-up wires to the feedback.
  */
-import { navigator } from '../app/navigation';
+import type { CallResult } from '../app/outcome';
 import { settings } from '../app/settings';
 import { platform } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
 import { error, log, registerSecret, warn } from '../platform/log';
 import type * as Digest from './digest';
-import { parseEnvelope, type Envelope } from './envelope';
+import { parseEnvelope } from './envelope';
 
 export { parseEnvelope, type Envelope } from './envelope';
+export type { CallResult } from '../app/outcome';
 
 export type { HttpMethod } from '../platform/http/types';
 
 /** A flat parameter object; `undefined` members are left out. */
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
-export type ReplyCallback<T = unknown> = (reply: Envelope<T>) => void;
-
-/** A call that got no reply of the service: no answer at all, or a body that is no envelope. */
-export type FailureCallback = (what: 'network' | 'not-envelope') => void;
+/** Reads a 200's `data`; null = not what the caller needs (the call then ends as a bad reply). */
+export type Reader<T> = (data: unknown) => T | null;
 
 export const TOKEN_EXPIRED_CODES: ReadonlySet<number> = new Set([1000, 1001]);
-export const SIGN_IN_ROUTE = '/pages/login/loginCode';
-/** Shown in every language: the service's own wording. */
-export const TOKEN_EXPIRED_TEXT = '令牌失效，请重新登录！';
-const TOAST_MS = 1500;
 
 interface RequestCall {
   method: HttpMethod;
@@ -49,7 +45,6 @@ interface UploadCall {
 interface Hooks {
   request(call: RequestCall): HttpRequest;
   upload(call: UploadCall): HttpUpload;
-  afterUpload(reply: Envelope): void;
 }
 
 let hooks: Hooks | null = null;
@@ -78,15 +73,16 @@ export function signAuthKey(path: string, now: number = Date.now()): string {
   return digest.digestHex(signPrefix + path + signatureStamp(now), signDigest);
 }
 
-/** Runs `send` once the signature can be made (at once after the first call). */
-function signed(send: () => void, what: string): void {
-  if (digest) {
-    send();
-    return;
+/** Resolves once the signature can be made (at once after the first call); false if it cannot. */
+async function signingReady(what: string): Promise<boolean> {
+  if (digest) return true;
+  try {
+    await loadSigning();
+    return true;
+  } catch (reason) {
+    error('cloud:', what, 'not sent, the signature did not load:', failureText(reason));
+    return false;
   }
-  loadSigning().then(send, (reason: unknown) =>
-    error('cloud:', what, 'not sent, the signature did not load:', failureText(reason)),
-  );
 }
 
 /** The path without its query text: what the log may show. */
@@ -154,20 +150,9 @@ function signUpload(call: UploadCall): HttpUpload {
   };
 }
 
-/** An expired token on an upload: tell the user, then open the SMS sign-in screen. */
-function expiredUpload(reply: Envelope): void {
-  if (!TOKEN_EXPIRED_CODES.has(reply.code)) return;
-  platform()
-    .ui.toast({ message: TOKEN_EXPIRED_TEXT, position: 'top', duration: TOAST_MS })
-    .then(
-      () => navigator().push(SIGN_IN_ROUTE),
-      (reason: unknown) => error('cloud: token toast failed', failureText(reason)),
-    );
-}
-
 /** Installs the request and upload hooks. Start-up calls this before anything else. */
 export function installRequestHooks(): void {
-  hooks ??= { request: signRequest, upload: signUpload, afterUpload: expiredUpload };
+  hooks ??= { request: signRequest, upload: signUpload };
 }
 
 function installed(): Hooks {
@@ -175,116 +160,142 @@ function installed(): Hooks {
   return hooks;
 }
 
-function deliver<T>(callback: ReplyCallback<T>, reply: Envelope<T>, what: string): void {
-  try {
-    callback(reply);
-  } catch (reason) {
-    error('cloud: reply handler of', what, 'failed:', failureText(reason));
+const expiryListeners = new Set<() => void>();
+
+/**
+ * Listens for answers that say the stored sign-in is no longer valid (1000/1001 on an upload, or
+ * on a call made with `signInOnExpiry`). Returns the function that stops listening.
+ */
+export function onTokenExpired(listener: () => void): () => void {
+  expiryListeners.add(listener);
+  return () => expiryListeners.delete(listener);
+}
+
+function announceExpiry(what: string): void {
+  for (const listener of [...expiryListeners]) {
+    try {
+      listener();
+    } catch (reason) {
+      error('cloud: token expiry listener of', what, 'failed:', failureText(reason));
+    }
   }
 }
 
-function envelopeOf(response: HttpResponse, what: string): Envelope | null {
-  const reply = parseEnvelope(response.bodyText);
-  if (!reply) warn('cloud', what, 'answered', response.status, 'without a reply envelope');
-  return reply;
+export interface CallOptions {
+  /** Sends the parameters as multipart form fields, with this file in the part `fieldName`. */
+  upload?: { file: Blob; fieldName: string };
+  /** Bytes of an upload sent so far, of `total`, as the transfer goes. */
+  onProgress?: (sent: number, total: number) => void;
+  /**
+   * A 1000/1001 answer to this call tells the `onTokenExpired` listeners. Uploads always do;
+   * other calls only when they ask, so a background read never pulls the user out of a screen.
+   */
+  signInOnExpiry?: boolean;
+}
+
+function formFields(params: Params): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined) fields[name] = value === null ? '' : String(value);
+  }
+  return fields;
+}
+
+/** The signed exchange: the response, or null when no response came (logged). */
+async function exchange(
+  method: HttpMethod,
+  path: string,
+  params: Params,
+  options: CallOptions,
+  what: string,
+): Promise<HttpResponse | null> {
+  const chain = installed();
+  // once the signature is loaded the call goes out at once, in the caller's own turn
+  if (!digest && !(await signingReady(what))) return null;
+  try {
+    const { upload } = options;
+    if (upload) {
+      const fileName =
+        typeof File !== 'undefined' && upload.file instanceof File ? upload.file.name : 'file';
+      const prepared = chain.upload({
+        path,
+        file: upload.file,
+        fileName,
+        fieldName: upload.fieldName,
+        fields: formFields(params),
+        onProgress: options.onProgress,
+      });
+      return await platform().http.upload(prepared);
+    }
+    return await platform().http.send(chain.request({ method, path, params }));
+  } catch (reason) {
+    warn('cloud', what, 'failed:', failureText(reason));
+    return null;
+  }
 }
 
 /**
- * Sends a call. GET parameters travel as the query string, other methods' as a JSON body;
- * `authKey` is added to them either way. The callback gets the reply envelope, whatever its
- * code; 1000/1001 on a request is left to the caller like any other failure code (only uploads
- * lead to the sign-in screen), so a background read never pulls the user out of a screen. A call
- * that gets no envelope back is logged, and reaches `failed` when the caller wants to know.
+ * One call to the service. GET parameters travel as the query string, other methods' as a JSON
+ * body (an upload's as form fields); `authKey` is added to them either way. Resolves, never
+ * rejects, to:
+ * - `{ ok: true, value }` when the service answered code 200 and `read` accepted its `data`;
+ * - a `service` refusal with the code, message and data of any other answer;
+ * - `transport` when no answer came (no connection, time-out, the signature could not load);
+ * - `bad-reply` when the answer is no envelope, or a 200 whose data `read` refuses (logged).
  */
-export function request(
+export async function call<T>(
   method: HttpMethod,
   path: string,
   params: Params | undefined,
-  callback: ReplyCallback,
-  failed?: FailureCallback,
-): void {
-  const what = `${method} ${loggedPath(path)}`;
-  const chain = installed();
-  const fail = (why: 'network' | 'not-envelope') => {
-    if (!failed) return;
-    try {
-      failed(why);
-    } catch (reason) {
-      error('cloud: failure handler of', what, 'failed:', failureText(reason));
-    }
-  };
-  signed(() => {
-    const prepared = chain.request({ method, path, params: params ?? {} });
-    platform()
-      .http.send(prepared)
-      .then(
-        (response) => {
-          const reply = envelopeOf(response, what);
-          if (reply) deliver(callback, reply, what);
-          else fail('not-envelope');
-        },
-        (reason: unknown) => {
-          warn('cloud', what, 'failed:', failureText(reason));
-          fail('network');
-        },
-      );
-  }, what);
+  read: Reader<T>,
+  options: CallOptions = {},
+): Promise<CallResult<T>> {
+  const what = `${options.upload ? 'UPLOAD' : method} ${loggedPath(path)}`;
+  const response = await exchange(method, path, params ?? {}, options, what);
+  if (!response) return { ok: false, reason: { kind: 'transport' } };
+  const reply = parseEnvelope(response.bodyText);
+  if (!reply) {
+    warn('cloud', what, 'answered', response.status, 'without a reply envelope');
+    return { ok: false, reason: { kind: 'bad-reply' } };
+  }
+  if (reply.code !== 200) {
+    if (TOKEN_EXPIRED_CODES.has(reply.code) && (options.upload || options.signInOnExpiry))
+      announceExpiry(what);
+    return {
+      ok: false,
+      reason: { kind: 'service', code: reply.code, msg: reply.msg, data: reply.data },
+    };
+  }
+  const value = read(reply.data);
+  if (value === null) {
+    warn('cloud', what, 'answered 200 with unusable data');
+    return { ok: false, reason: { kind: 'bad-reply' } };
+  }
+  return { ok: true, value };
 }
 
-export interface UploadOptions {
-  /** Bytes of the request sent so far, of `total`, as the transfer goes. */
-  onProgress?: (sent: number, total: number) => void;
-  /** The upload got no reply of the service (as for `request`). */
-  failed?: FailureCallback;
-}
-
-/**
- * Uploads a file as multipart form data, with `authKey` among the form fields. An expired
- * token (1000/1001) shows the sign-in prompt; the callback still gets the reply.
- */
-export function upload(
+/** Uploads a file as multipart form data (`call` with its `upload` option). */
+export function upload<T>(
   path: string,
   file: Blob,
   fieldName: string,
-  fields: Record<string, string> | undefined,
-  callback: ReplyCallback,
-  options: UploadOptions = {},
-): void {
-  const what = `UPLOAD ${loggedPath(path)}`;
-  const fileName = typeof File !== 'undefined' && file instanceof File ? file.name : 'file';
-  const chain = installed();
-  const fail = (why: 'network' | 'not-envelope') => {
-    try {
-      options.failed?.(why);
-    } catch (reason) {
-      error('cloud: failure handler of', what, 'failed:', failureText(reason));
-    }
-  };
-  signed(() => {
-    const prepared = chain.upload({
-      path,
-      file,
-      fileName,
-      fieldName,
-      fields: fields ?? {},
-      onProgress: options.onProgress,
-    });
-    platform()
-      .http.upload(prepared)
-      .then(
-        (response) => {
-          const reply = envelopeOf(response, what);
-          if (!reply) {
-            fail('not-envelope');
-            return;
-          }
-          chain.afterUpload(reply);
-          deliver(callback, reply, what);
-        },
-        (reason: unknown) => {
-          warn('cloud', what, 'failed:', failureText(reason));
-          fail('network');
-        },
-      );
-  }, what);
+  fields: Params | undefined,
+  read: Reader<T>,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<CallResult<T>> {
+  return call('POST', path, fields, read, { upload: { file, fieldName }, onProgress });
+}
+
+/** For calls whose answer is only the code. */
+export const anyData: Reader<true> = () => true;
+
+/** A value the service sends as text or number, as text ('' for anything else). */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,16 +1,20 @@
 /** Renaming a station in the service and unbinding it from its home. */
-import { anyData, ask } from './ask';
+import type { CallResult } from '../app/outcome';
+import { anyData, call } from './request';
 
 export const RENAME_PATH = '/mobile/chargeBox/updateChargeBoxName';
 export const UNBIND_PATH = '/mobile/binging/unbindGroupChargeBox';
 
-/** true once the service has the new name. */
-export async function renameStation(chargeBoxId: string, chargeBoxName: string): Promise<boolean> {
-  return (await ask('PUT', RENAME_PATH, { chargeBoxId, chargeBoxName }, anyData)) === true;
+/** Gives the station a new name in the service. */
+export function renameStation(
+  chargeBoxId: string,
+  chargeBoxName: string,
+): Promise<CallResult<true>> {
+  return call('PUT', RENAME_PATH, { chargeBoxId, chargeBoxName }, anyData);
 }
 
-/** true once the station is no longer bound to the home; without a home only the station is sent. */
-export async function unbindStation(chargeBoxId: string, groupId: string): Promise<boolean> {
+/** Unbinds the station from its home; without a home only the station is sent. */
+export function unbindStation(chargeBoxId: string, groupId: string): Promise<CallResult<true>> {
   const params = groupId === '' ? { chargeBoxId } : { chargeBoxId, groupId };
-  return (await ask('GET', UNBIND_PATH, params, anyData)) === true;
+  return call('GET', UNBIND_PATH, params, anyData);
 }

@@ -1,27 +1,25 @@
 /**
  * Opening a station through the cloud when BLE cannot reach it: ask whether it is online, then
- * switch to cloud mode and read its live values.
+ * switch to cloud mode and read its live values. The caller tells the user what came of it.
  */
-import { translate } from '../locale';
-import { platform } from '../platform';
 import { readListIds } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
-import { isOnline, onlineStatus, readAndApply, readListAndApply } from './config';
+import { onlineStatus, readAndApply, readListAndApply } from './config';
 
-export function openStationThroughCloud(chargeBoxId: string): void {
-  onlineStatus(chargeBoxId, (reply) => {
-    if (!isOnline(reply)) {
-      void platform().ui.hideLoading();
-      void platform().ui.toast({
-        message: translate('public.notOnline'),
-        position: 'bottom',
-        duration: 2000,
-      });
-      return;
-    }
-    useDeviceStore().chgWebFlag(true);
-    readListAndApply(chargeBoxId, readListIds('live'));
-    // the tab bar shows this station's own login state, as it does on every show
-    readAndApply(chargeBoxId, 102);
-  });
+/**
+ * - online: cloud mode is on and the live read has been sent
+ * - offline: the service says the station is not online; nothing changed
+ * - no-answer: the online question got no usable answer; nothing changed
+ */
+export type CloudOpening = 'online' | 'offline' | 'no-answer';
+
+export async function openStationThroughCloud(chargeBoxId: string): Promise<CloudOpening> {
+  const status = await onlineStatus(chargeBoxId);
+  if (!status.ok) return 'no-answer';
+  if (!status.value) return 'offline';
+  useDeviceStore().chgWebFlag(true);
+  void readListAndApply(chargeBoxId, readListIds('live'));
+  // the tab bar shows this station's own login state, as it does on every show
+  void readAndApply(chargeBoxId, 102);
+  return 'online';
 }

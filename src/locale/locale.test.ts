@@ -136,6 +136,8 @@ describe('catalogue lookup', () => {
       'records',
       'account',
       'scanLocation',
+      'cloudLink',
+      'names',
     ]);
     expect(en.filter((k) => !ownGroups.has(k.split('.')[0]))).toHaveLength(228);
     expect(keys(tables.zhHans)).toEqual(en);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
 import type { TimePickerOptions } from '../platform/ui/types';
 import { actionText, dayNames, planStatusLine, usePlanEditor, usePlanList } from './chargePlans';
 import { ownerBed } from './test-support';
@@ -15,6 +16,9 @@ const PLAN = {
   remark: 'night rate',
   timeZoneOffset: -480,
 };
+
+const NO_ANSWER = 'No answer from the service. Nothing was changed.';
+const BAD_REPLY = 'The service sent an answer the app cannot read. Nothing was changed.';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -83,6 +87,56 @@ describe('plan list', () => {
       expect(list.waiting.size).toBe(0);
     },
   );
+
+  it.each([
+    [
+      'code 500',
+      { status: 200, bodyText: '{"code":500,"msg":"internal error"}' },
+      'internal error',
+    ],
+    ['an HTML answer', { status: 200, bodyText: '<html>oops</html>' }, BAD_REPLY],
+    ['a network failure', 'network', NO_ANSWER],
+    [
+      '1001',
+      { status: 200, bodyText: '{"code":1001,"msg":""}' },
+      'The service refused the request (1001)',
+    ],
+    ['an HTML 503', { status: 503, bodyText: '<html><h1>503</h1></html>' }, BAD_REPLY],
+  ] as const)(
+    'a switch answered with %s stays as it was and says why',
+    async (_what, answer, text) => {
+      const bed = await ownerBed({ record: RECORD });
+      bed.next({ code: 200, data: [PLAN] });
+      const list = usePlanList();
+      await list.load();
+      const send = platform().http.send;
+      platform().http.send = (request) =>
+        answer === 'network'
+          ? Promise.reject(new Error('connection reset'))
+          : request.method === 'POST'
+            ? Promise.resolve(answer)
+            : send(request);
+      await list.flip(list.plans.value[0], false);
+      expect(list.plans.value[0].status).toBe(1);
+      expect(bed.ui.toasts.map((t) => t.message)).toEqual([text]);
+    },
+  );
+
+  it('drops the placeholder when the first load fails, says so, and shows the list once one comes', async () => {
+    const bed = await ownerBed({ record: RECORD });
+    bed.next({ code: 400, msg: 'chargeBoxId is required' }, { code: 200, data: [PLAN] }, 'network');
+    const list = usePlanList();
+    await list.load();
+    expect([list.answered.value, list.failed.value]).toEqual([false, true]);
+    expect(bed.ui.toasts.map((t) => t.message)).toEqual(['chargeBoxId is required']);
+    await list.load();
+    expect([list.answered.value, list.failed.value]).toEqual([true, false]);
+    // a later failure keeps the list shown, and is told
+    await list.load();
+    expect([list.answered.value, list.failed.value]).toEqual([true, false]);
+    expect(list.plans.value.map((p) => p.id)).toEqual([7]);
+    expect(bed.ui.toasts.at(-1)?.message).toBe(NO_ANSWER);
+  });
 
   it('opens the editor for a plan with its status, flag and id; for a new one with status 0', async () => {
     await ownerBed({ record: RECORD });
@@ -198,7 +252,7 @@ describe('plan editor', () => {
     expect(editor.fields().dpValue).toBe(true);
   });
 
-  it('stays on the editor and keeps what was entered when the save fails', async () => {
+  it('stays on the editor, keeps what was entered and says why when the save fails', async () => {
     const bed = await ownerBed({ record: RECORD });
     bed.next({ code: 500, msg: 'time taken' }, 'network');
     const editor = usePlanEditor({ status: '0' });
@@ -207,7 +261,10 @@ describe('plan editor', () => {
     await editor.save(back);
     await editor.save(back);
     expect(back).not.toHaveBeenCalled();
-    expect(bed.ui.toasts).toEqual([]);
+    expect(bed.ui.toasts.map((t) => t.message)).toEqual([
+      'time taken',
+      'No answer from the service. Nothing was changed.',
+    ]);
     expect(editor.codes.value).toEqual(['Fri']);
     expect(bed.calls).toHaveLength(2);
   });

@@ -1,8 +1,8 @@
 /**
  * The charge plan list and editor. A plan's `dpValue` is what the service does at its time:
  * true turns charging on, false turns it off; the list ("Charge Status：ON/OFF") and the editor
- * ("Turn On Charging"/"Turn Off Charging") both show that meaning. Failures show nothing: the
- * screen keeps what it had.
+ * ("Turn On Charging"/"Turn Off Charging") both show that meaning. A failed call says why; the
+ * screen keeps what the service last gave it.
  */
 import { reactive, ref, shallowRef } from 'vue';
 import { showToast } from '../app/overlays';
@@ -24,6 +24,7 @@ import { translate, type MessageKey } from '../locale';
 import { platform } from '../platform';
 import { after } from '../platform/timers';
 import type { TimeOfDay } from '../platform/ui/types';
+import { tellCloudFailure } from './feedback';
 import { readStationRecord } from './record';
 
 export { DAY_CODES, type ChargePlan, type DayCode } from '../cloud/chargePlans';
@@ -100,6 +101,8 @@ export function usePlanList() {
   const plans = shallowRef<readonly ChargePlan[]>([]);
   /** Whether the service has answered once; before, the list shows a placeholder plan. */
   const answered = ref(false);
+  /** The last load failed before any list came: no placeholder, the failure is said instead. */
+  const failed = ref(false);
   /** Ids of plans whose switch waits for the service. */
   const waiting = reactive(new Set<string>());
   let latest = 0;
@@ -107,9 +110,15 @@ export function usePlanList() {
   async function load(): Promise<void> {
     const mine = ++latest;
     const list = await fetchPlans(readStationRecord()?.chargeBoxId ?? '');
-    if (mine !== latest || list === null) return;
-    plans.value = list;
+    if (mine !== latest) return;
+    if (!list.ok) {
+      if (!answered.value) failed.value = true;
+      void tellCloudFailure(list.reason);
+      return;
+    }
+    plans.value = list.value;
     answered.value = true;
+    failed.value = false;
   }
 
   /** Switches a plan; the switch keeps showing the service's state. */
@@ -119,10 +128,13 @@ export function usePlanList() {
     waiting.add(key);
     try {
       const list = await switchPlan(plan, on);
-      if (list !== null) {
+      if (list.ok) {
         latest++;
-        plans.value = list;
+        plans.value = list.value;
         answered.value = true;
+      } else {
+        // the switch keeps the service's state; the user hears why it did not change
+        void tellCloudFailure(list.reason);
       }
     } finally {
       waiting.delete(key);
@@ -140,7 +152,7 @@ export function usePlanList() {
     return `/pages/device/addTime?${query.toString()}`;
   }
 
-  return { plans, answered, waiting, load, flip, editorPath };
+  return { plans, answered, failed, waiting, load, flip, editorPath };
 }
 
 export interface EditorQuery {
@@ -170,8 +182,12 @@ export function usePlanEditor(query: EditorQuery) {
   /** In edit mode, the plan as the service has it. */
   async function load(): Promise<void> {
     if (!editing) return;
-    const plan = await fetchPlan(id);
-    if (!plan) return;
+    const read = await fetchPlan(id);
+    if (!read.ok) {
+      void tellCloudFailure(read.reason);
+      return;
+    }
+    const plan = read.value;
     time.value = plan.time;
     notice.value = plan.notice;
     dpValue.value = plan.dpValue ?? '';
@@ -235,8 +251,11 @@ export function usePlanEditor(query: EditorQuery) {
     if (busy) return;
     busy = true;
     try {
-      const ok = editing ? await updatePlan(id, fields()) : await addPlan(fields());
-      if (!ok) return;
+      const saved = editing ? await updatePlan(id, fields()) : await addPlan(fields());
+      if (!saved.ok) {
+        void tellCloudFailure(saved.reason);
+        return;
+      }
       void showToast(translate('public.success'), 'top', 1500);
       await new Promise<void>((resolve) => after(BACK_AFTER_SAVE_MS, resolve));
       back();

@@ -57,8 +57,9 @@ export async function cloudRecords(
   station: StationRecord | null,
   day: string,
 ): Promise<ListedRecord[] | null> {
-  const rows = await fetchRecordRows(station?.chargeBoxId ?? '', day);
-  if (rows === null) return null;
+  const result = await fetchRecordRows(station?.chargeBoxId ?? '', day);
+  if (!result.ok) return null;
+  const rows = result.value;
   const out = new Array<ListedRecord>(rows.length);
   for (let i = 0; i < rows.length; i++) out[i] = listedFromCloud(rows[rows.length - 1 - i]);
   return out;

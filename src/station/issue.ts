@@ -5,28 +5,27 @@
 import { messageJson } from '../charger/bytes';
 import { writeBLEValue } from '../charger/link';
 import { cloudIssue } from '../cloud/issue';
-import type { Envelope, FailureCallback, ReplyCallback } from '../cloud/request';
+import type { CallResult } from '../app/outcome';
 import { showToast } from '../app/overlays';
 import { translate } from '../locale';
 import type { DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { tooLong, uncarriedText } from './entry';
+import { tellCloudSuccess } from './feedback';
 
-/** Receives the cloud answer (cloud mode only; in local mode it never runs). */
-export type IssueCallback = ReplyCallback;
+/** Receives the cloud outcome (cloud mode only; in local mode it never runs). */
+export type IssueCallback = (result: CallResult<true>) => void;
 
 /** How a write ended, for the callers that need to know (the settings engine, switches). */
 export type IssueResult =
-  | { via: 'ble'; written: boolean }
-  | { via: 'cloud'; reply: Envelope }
-  | { via: 'cloud'; reply: null; why: Parameters<FailureCallback>[0] };
+  { via: 'ble'; written: boolean } | { via: 'cloud'; result: CallResult<true> };
 
 /**
  * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
  * limit) shows the toast `public.overLength`, sends nothing and returns false; so does a text with
  * characters the station cannot store (its own message). In local mode the
  * message goes to `writeBLEValue` and the callback is not called (the store changes when the
- * station reports the value back); in cloud mode the callback gets every answer, before the
+ * station reports the value back); in cloud mode the callback gets the outcome, before the
  * "Success" toast of a 200. `done`, when given, learns how the write ended.
  */
 export function issue(
@@ -49,16 +48,14 @@ export function issue(
     return false;
   }
   if (useDeviceStore().webFlag) {
-    cloudIssue(
-      chargeBoxId,
-      dpId,
-      value,
-      (reply) => {
-        callback(reply);
-        done?.({ via: 'cloud', reply });
-      },
-      (why) => done?.({ via: 'cloud', reply: null, why }),
-    );
+    void cloudIssue(chargeBoxId, dpId, value).then((result) => {
+      try {
+        callback(result);
+      } finally {
+        if (result.ok) void tellCloudSuccess();
+      }
+      done?.({ via: 'cloud', result });
+    });
     return undefined;
   }
   void writeBLEValue(messageJson({ id: dpId, name, data: value })).then((written) =>

@@ -6,6 +6,7 @@
 import { readDeviceKey, writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
 import type { Station } from '../charger/station';
 import { openStationThroughCloud } from '../cloud/stationOpen';
+import { tellStationOffline } from './feedback';
 import { ChargeData, DbManager } from '../records';
 import { lockForOpenedStation } from './login';
 
@@ -66,7 +67,11 @@ export async function openKnownStation(
     deviceId: row.deviceId.toLowerCase(),
     chargeBoxId: row.deviceName,
   };
-  const throughCloud = () => openStationThroughCloud(String(record.chargeBoxId ?? ''));
+  const throughCloud = () =>
+    void openStationThroughCloud(String(record.chargeBoxId ?? '')).then((opening) => {
+      // no answer at all shows nothing: the list stays as it was
+      if (opening === 'offline') tellStationOffline();
+    });
   const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
   lockForOpenedStation();

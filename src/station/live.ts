@@ -11,7 +11,7 @@ export function openLivePanel(): StationRecord | null {
   const record = readStationRecord();
   if (!record) return null;
   const { chargeBoxId } = record;
-  if (useDeviceStore().webFlag) readListAndApply(chargeBoxId, readListIds('live'));
+  if (useDeviceStore().webFlag) void readListAndApply(chargeBoxId, readListIds('live'));
   // the live channel is loaded on demand, so the first screen does not wait for it
   void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
     liveChannel.connect();

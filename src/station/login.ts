@@ -1,8 +1,7 @@
 /** The device password: the station checks it and reports whether it took it. */
-import { showToast } from '../app/overlays';
-import { applyRead, configRead } from '../cloud/config';
-import { translate } from '../locale';
+import { readAndApply } from '../cloud/config';
 import { useDeviceStore } from '../store/device';
+import { tellCloudSuccess } from './feedback';
 import { currentChargeBoxId } from './record';
 import { writePoint } from './write';
 
@@ -16,11 +15,8 @@ export async function enterDevicePassword(text: string): Promise<void> {
   const chargeBoxId = currentChargeBoxId();
   const outcome = await writePoint(101, text, chargeBoxId);
   if (outcome !== 'applied') return;
-  configRead(chargeBoxId, 102, (read) => {
-    if (read.code !== 200 || !read.data) return;
-    void showToast(translate('public.success'), 'top');
-    applyRead(102, read.data);
-  });
+  const read = await readAndApply(chargeBoxId, 102);
+  if (read.ok) void tellCloudSuccess();
 }
 
 /**

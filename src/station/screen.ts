@@ -29,8 +29,8 @@ export function showStation(options: StationShowOptions): StationRecord | null {
   if (!record) return null;
   const store = useDeviceStore();
   if (store.webFlag) {
-    if (options.readList) readListAndApply(record.chargeBoxId, readListIds(options.readList));
-    if (options.tabBar) readAndApply(record.chargeBoxId, 102);
+    if (options.readList) void readListAndApply(record.chargeBoxId, readListIds(options.readList));
+    if (options.tabBar) void readAndApply(record.chargeBoxId, 102);
   } else {
     onBLECharacteristicValueChange();
   }

@@ -54,19 +54,36 @@ describe('rename', () => {
     ]);
   });
 
-  it.each(['network', { code: 500 }, { code: 1000 }] as const)(
-    'changes nothing when the service answers %j',
-    async (answer) => {
-      const bed = await ownerBed({ record: FROM_HOME });
-      bed.next(answer);
-      const edit = useStationEdit();
-      edit.show();
-      await edit.devNameConfirm('New');
-      expect(edit.devMsg.value?.chargeBoxName).toBe('Depot');
-      expect(storedRecord()).toEqual(FROM_HOME);
-      expect(bed.ui.toasts).toEqual([]);
-    },
-  );
+  it.each([
+    ['network', 'No answer from the service. Nothing was changed.'],
+    [{ code: 500 }, 'The service refused the request (500)'],
+    [{ code: 400, msg: 'chargeBoxName is longer than 64' }, 'chargeBoxName is longer than 64'],
+    [{ code: 1000 }, 'The service refused the request (1000)'],
+  ] as const)('changes nothing when the service answers %j, and says why', async (answer, why) => {
+    const bed = await ownerBed({ record: FROM_HOME });
+    bed.next(answer);
+    const edit = useStationEdit();
+    edit.show();
+    await edit.devNameConfirm('New');
+    expect(edit.devMsg.value?.chargeBoxName).toBe('Depot');
+    expect(storedRecord()).toEqual(FROM_HOME);
+    expect(bed.ui.toasts).toEqual([expect.objectContaining({ message: why, position: 'top' })]);
+  });
+
+  it('sends the name trimmed, and refuses control characters before anything is sent', async () => {
+    const bed = await ownerBed({ record: FROM_HOME });
+    bed.next({ code: 200 });
+    const edit = useStationEdit();
+    edit.show();
+    for (const bad of ['Bay\n2', 'Bay\u00002', '\u202eBay 2']) await edit.devNameConfirm(bad);
+    expect(bed.calls).toEqual([]);
+    expect(bed.ui.toasts.map((t) => t.message)).toEqual(
+      Array(3).fill('A name cannot contain line breaks, tabs or other control characters'),
+    );
+    await edit.devNameConfirm('  Bay 2  ');
+    expect(bed.calls[0].body).toMatchObject({ chargeBoxName: 'Bay 2' });
+    expect(edit.devMsg.value?.chargeBoxName).toBe('Bay 2');
+  });
 });
 
 describe('copy', () => {
@@ -139,6 +156,6 @@ describe('remove', () => {
     await edit.remove(leave);
     await vi.advanceTimersByTimeAsync(2000);
     expect(leave).not.toHaveBeenCalled();
-    expect(bed.ui.toasts).toEqual([]);
+    expect(bed.ui.toasts.map((t) => t.message)).toEqual(['not bound']);
   });
 });

@@ -11,6 +11,8 @@ import { translate } from '../locale';
 import { platform } from '../platform';
 import { error } from '../platform/log';
 import { after } from '../platform/timers';
+import { checkName } from '../app/names';
+import { tellCloudFailure } from './feedback';
 import { parseStationRecord, readStationRecord, type StationRecord } from './record';
 
 /** Between "Success" and leaving the screen after a removal. */
@@ -34,16 +36,25 @@ export function useStationEdit() {
     }
   }
 
-  /** `devNameConfirm`: a blank name is refused; the new name is kept once the service has it. */
+  /**
+   * `devNameConfirm`: the name is trimmed and checked (a blank one is refused); the new name is
+   * kept once the service has it, and a refusal says why and leaves the old one.
+   */
   async function devNameConfirm(text: string): Promise<void> {
-    if (text.trim() === '') {
-      void showToast(translate('public.noEmpty'), 'top', 1500);
+    const name = checkName(text);
+    if (!name.ok) {
+      const key = name.why === 'empty' ? 'public.noEmpty' : 'names.notText';
+      void showToast(translate(key), 'top', 1500);
       return;
     }
     const station = devMsg.value ?? readStationRecord();
     const chargeBoxId = station?.chargeBoxId ?? '';
-    if (!(await renameStation(chargeBoxId, text))) return;
-    const raw = { ...(station?.raw ?? {}), chargeBoxName: text };
+    const renamed = await renameStation(chargeBoxId, name.name);
+    if (!renamed.ok) {
+      void tellCloudFailure(renamed.reason);
+      return;
+    }
+    const raw = { ...(station?.raw ?? {}), chargeBoxName: name.name };
     devMsg.value = parseStationRecord(raw);
     try {
       await writeDeviceKey(raw);
@@ -96,7 +107,11 @@ export function useStationEdit() {
       });
       if (!agreed) return;
       const station = devMsg.value ?? readStationRecord();
-      if (!(await unbindStation(station?.chargeBoxId ?? '', station?.groupId ?? ''))) return;
+      const unbound = await unbindStation(station?.chargeBoxId ?? '', station?.groupId ?? '');
+      if (!unbound.ok) {
+        void tellCloudFailure(unbound.reason);
+        return;
+      }
       void showToast(translate('public.success'), 'top', 1500);
       after(LEAVE_AFTER_REMOVE_MS, leave);
     });

@@ -1,3 +1,4 @@
+import { serviceCode, type CallResult } from '../app/outcome';
 import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { ChargerBed } from '../charger/testing';
@@ -58,7 +59,8 @@ describe('issue', () => {
     const seen: Array<[number, number]> = [];
     const successes = () =>
       bed.ui.toasts.filter((t) => t.message === 'Success' && t.position === 'top').length;
-    const callback = (reply: { code: number }) => seen.push([reply.code, successes()]);
+    const callback = (result: CallResult<true>) =>
+      seen.push([serviceCode(result) ?? (result.ok ? 200 : 0), successes()]);
     issue('box', 115, 'rated_current', 3200, callback);
     await bed.run(100);
     issue('box', 109, 'charging_state', true, callback);

@@ -34,12 +34,13 @@ function outcomeOf(result: IssueResult): WriteOutcome {
     if (!result.written) report(translate('station.linkDown'));
     return result.written ? 'sent' : 'failed';
   }
-  if (!result.reply) {
+  const { result: cloud } = result;
+  if (cloud.ok) return 'applied';
+  if (cloud.reason.kind !== 'service') {
     report(translate('station.noAnswer'));
     return 'failed';
   }
-  if (result.reply.code === 200) return 'applied';
-  const why = result.reply.msg.trim();
+  const why = cloud.reason.msg.trim();
   report(translate('station.notTaken') + (why ? ` (${why})` : ''));
   return 'failed';
 }
@@ -57,8 +58,8 @@ export function writePoint(
       id,
       wire,
       value,
-      (reply) => {
-        if (reply.code === 200) useDeviceStore().chgBledata({ id, data: value });
+      (result) => {
+        if (result.ok) useDeviceStore().chgBledata({ id, data: value });
       },
       maxLength,
       (result) => resolve(outcomeOf(result)),

@@ -251,6 +251,16 @@ const en = {
     notCarried:
       'The station cannot store these characters; use English letters, digits, spaces and keyboard signs only:',
   },
+  cloudLink: {
+    refused: 'The service refused the request',
+    badReply: 'The service sent an answer the app cannot read. Nothing was changed.',
+    noAnswer: 'No answer from the service. Nothing was changed.',
+    invalid: 'This entry cannot be sent',
+    plansFailed: 'The charge plans could not be loaded',
+  },
+  names: {
+    notText: 'A name cannot contain line breaks, tabs or other control characters',
+  },
   records: {
     day: 'Day',
     allDays: 'All days',

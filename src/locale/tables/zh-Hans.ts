@@ -247,6 +247,16 @@ const zhHans: FullTable = {
   stationText: {
     notCarried: '充电桩无法保存这些字符，请只使用英文字母、数字、空格和键盘符号：',
   },
+  cloudLink: {
+    refused: '服务拒绝了该请求',
+    badReply: '服务返回了应用无法读取的应答，未做任何更改。',
+    noAnswer: '服务没有响应，未做任何更改。',
+    invalid: '此输入无法发送',
+    plansFailed: '无法加载充电计划',
+  },
+  names: {
+    notText: '名称不能包含换行符、制表符或其他控制字符',
+  },
   records: {
     day: '日期',
     allDays: '全部日期',
