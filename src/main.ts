@@ -14,6 +14,8 @@ import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from 
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
 import { log, warn } from './platform/log';
+import { installFeedback } from './station/feedback';
+import { installRecordStore } from './station/recordStore';
 import { useDeviceStore } from './store/device';
 import './theme.css';
 
@@ -43,6 +45,10 @@ async function start(): Promise<void> {
 
   // every cloud request from here on is signed and carries the bearer token
   installRequestHooks();
+  // what the station link and the record store raise is told to the user; the station's
+  // transaction records go to the record database
+  installFeedback();
+  installRecordStore();
 
   // the device store, with its initial values
   const pinia = createPinia();

@@ -5,7 +5,6 @@ import {
   ATTEMPT_LIMIT_MS,
   attemptUnderWay,
   bleStatus,
-  bleStatusKey,
   createBLEConnection,
   installAdapterStateListener,
   leaveScreen,
@@ -15,7 +14,8 @@ import {
   tryOpenBluetoothAdapter,
   type FailedCallback,
 } from './connection';
-import { onBLECharacteristicValueChange } from './dispatch';
+import { installNotificationHandler } from './dispatch';
+import { bleStatusKey } from '../station/feedback';
 import { bedPerTest, createChargerBed, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
@@ -182,7 +182,7 @@ describe('connecting', () => {
     const { started, outcome } = attempt({
       onConnected: () => {
         atConnected = [bed.store.bledata.productFlag, bed.store.bledata.deviceNumber];
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       },
     });
     expect(started).toBe(true);
@@ -481,7 +481,7 @@ describe('a fault at each step of the connect sequence', () => {
         openBluetoothAdapter().then(() => {
           createBLEConnection(bed.screen, STATION_ID, () => {
             connected += 1;
-            onBLECharacteristicValueChange();
+            installNotificationHandler();
           });
         });
       fault.arrange(bed);
@@ -551,7 +551,7 @@ describe('the attempt limit', () => {
       let connected = 0;
       createBLEConnection(bed.screen, STATION_ID, () => {
         connected += 1;
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       });
       await bed.run(ATTEMPT_LIMIT_MS - 100);
       if (!connects) expect([connected, bed.toasts()]).toEqual([0, []]);
@@ -574,7 +574,7 @@ describe('the attempt limit', () => {
       bed.station.clearFaults();
       createBLEConnection(bed.screen, STATION_ID, () => {
         connected += 1;
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       });
       await bed.run(4000);
       expect(connected).toBe(1);

@@ -3,7 +3,6 @@
  * characteristic choice, notifications on. It loads with the first connect (see link.ts); the
  * adapter, discovery and link-state side it builds on is adapter.ts, re-exported here.
  */
-import { translate } from '../locale';
 import { platform } from '../platform';
 import {
   BleErrorCode,
@@ -17,11 +16,10 @@ import { error, log, warn } from '../platform/log';
 import { after, cancel, type TimerId } from '../platform/timers';
 import { useDeviceStore } from '../store/device';
 import {
-  Toast,
   appLink,
   closeBluetoothAdapter,
   defaultFailed,
-  openAdapterOrToast,
+  openAdapterOrNotice,
   safely,
   stopBluetoothDevicesDiscovery,
   type ClosedCallback,
@@ -29,6 +27,7 @@ import {
   type FailedCallback,
   type ScreenLink,
 } from './adapter';
+import { raiseLinkNotice } from './notices';
 
 export * from './adapter';
 
@@ -46,26 +45,11 @@ export const ATTEMPT_LIMIT_MS = 30_000;
 /** How long a failed attempt waits for its link to close before the next attempt may start. */
 export const CLOSE_WAIT_MS = 3000;
 
-// ---- loading indicator ----
-
-/** Shows the indicator; the promise settles when it is up (or could not be shown). */
-function showLoading(text: string): Promise<void> {
-  return platform()
-    .ui.showLoading(text)
-    .catch((e: unknown) => warn('showLoading failed', e));
-}
-
-/** Hides the indicator once its show has settled, so a slow show can't outlive the hide. */
-function hideLoading(shown: Promise<void>): void {
-  const ui = platform().ui;
-  void shown.then(() => ui.hideLoading()).catch((e: unknown) => warn('hideLoading failed', e));
-}
-
 // ---- connecting ----
 
 /**
- * One connection attempt. It ends exactly one way: connected (toast `blestatus.statu10`, local
- * mode, the connected callback) or failed (loading hidden, the failed callback, the link
+ * One connection attempt. It ends exactly one way: connected (the connected notice, local
+ * mode, the connected callback) or failed (the busy notice ended, the failed callback, the link
  * closed) — or, when closing or reopening the adapter fails first, without either callback.
  * Whatever a platform answers after the end belongs to nobody: it changes nothing, and a link
  * that comes up late is closed.
@@ -76,7 +60,8 @@ class ConnectAttempt {
   connecting = false;
   /** The platform reports this attempt's link up (connection-state events). */
   private linkUp: boolean;
-  private loading: Promise<void> | null = null;
+  /** The busy notice (the loading indicator) is raised and not yet ended. */
+  private busy = false;
   private readonly limit: TimerId;
   private readonly stopWatching: Unsubscribe;
   private finish: () => void = () => undefined;
@@ -111,19 +96,20 @@ class ConnectAttempt {
   }
 
   showLoading(): void {
-    this.loading = showLoading(translate('blestatus.statu9'));
+    this.busy = true;
+    raiseLinkNotice({ kind: 'connecting', busy: true });
   }
 
   hideLoading(): void {
-    if (this.loading) hideLoading(this.loading);
-    this.loading = null;
+    if (this.busy) raiseLinkNotice({ kind: 'connecting', busy: false });
+    this.busy = false;
   }
 
   connected(): void {
     if (!this.live) return;
     this.state = 'connected';
     this.end();
-    Toast(translate('blestatus.statu10'));
+    raiseLinkNotice({ kind: 'connected' });
     useDeviceStore().chgWebFlag(false);
     safely('connected callback', this.onConnected);
     this.finish();
@@ -211,7 +197,7 @@ export function createBLEConnection(
       // A link is up: close the adapter (ending it), open it again, then connect.
       if (!(await closeBluetoothAdapter(deviceId))) return attempt.abandon();
       if (!attempt.live) return;
-      if (!(await openAdapterOrToast())) return attempt.abandon();
+      if (!(await openAdapterOrNotice())) return attempt.abandon();
       if (!attempt.live) return;
       await connectStep(attempt);
     })();
@@ -287,7 +273,7 @@ function requestMtu(deviceId: string): Promise<BleError | null> {
 
 /**
  * The service step: the last primary service wins, its first characteristic notifies and its
- * second is written to; notifications on; then the toast `blestatus.statu10`, local mode and
+ * second is written to; notifications on; then the connected notice, local mode and
  * the connected callback. Any failure goes to the failed callback and closes the link.
  */
 export function getBLEDeviceServices(

@@ -33,9 +33,9 @@ describe('the link door', () => {
     const dispatch = await import('./dispatch');
     vi.useFakeTimers();
     const bed = createChargerBed();
-    const remove = link.onBLECharacteristicValueChange(undefined, () => undefined, {});
+    const remove = link.onBLECharacteristicValueChange(() => undefined, {});
     remove();
-    const kept = link.onBLECharacteristicValueChange(undefined, () => undefined, {});
+    const kept = link.onBLECharacteristicValueChange(() => undefined, {});
     await link.preloadLink();
     await bed.run(0);
     expect(dispatch.messageCallbackCount()).toBe(1);

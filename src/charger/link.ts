@@ -126,12 +126,11 @@ export function writeBLEValue(text: string): Promise<boolean> {
 }
 
 /**
- * See `onBLECharacteristicValueChange` (dispatch.ts): installs the notification handler and
- * the follow-up callback, and opens `path`, once the code is there. The returned function
- * removes the callback again, also when called before that.
+ * See `installNotificationHandler` (dispatch.ts): installs the notification handler and the
+ * follow-up callback once the code is there. The returned function removes the callback
+ * again, also when called before that. Opening a screen afterwards is the caller's.
  */
 export function onBLECharacteristicValueChange(
-  path?: string,
   onMessage?: MessageCallback,
   screen?: FollowUpKey,
 ): () => void {
@@ -139,9 +138,8 @@ export function onBLECharacteristicValueChange(
   let remove: (() => void) | null = null;
   loadLink().then(
     (link) => {
-      // removed meanwhile: the handler and the path still follow, the callback does not
-      const remover = link.dispatch.onBLECharacteristicValueChange(
-        path,
+      // removed meanwhile: the handler still follows, the callback does not
+      const remover = link.dispatch.installNotificationHandler(
         removed ? undefined : onMessage,
         screen,
       );

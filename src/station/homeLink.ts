@@ -4,7 +4,7 @@
  * screen stays in front) and checks the adapter before binding; the binding screen scans.
  */
 import { writeDeviceKey } from '../app/deviceKey';
-import { useStation } from '../charger/station';
+import { useStation } from './useStation';
 
 /** Shown in every language when the adapter is off as a binding starts. */
 export const BINDING_ADAPTER_OFF = '请检查手机蓝牙是否开启';

@@ -1,61 +1,37 @@
 /**
- * `issue`: writes one data point, over BLE in local mode and through the cloud service in cloud
- * mode. The only place that chooses between the two links.
+ * `issue`: writes one data point over the link that carries the opened station now (BLE in
+ * local mode, the cloud service in cloud mode) and tells the user its verdict.
  */
-import { messageJson } from '../charger/bytes';
-import { writeBLEValue } from '../charger/link';
-import { cloudIssue } from '../cloud/issue';
-import type { Envelope, FailureCallback, ReplyCallback } from '../cloud/request';
-import { showToast } from '../app/overlays';
-import { translate } from '../locale';
+import { failed, type Outcome } from '../app/outcome';
 import type { DataValue } from '../store/datapoints';
-import { useDeviceStore } from '../store/device';
 import { tooLong } from './entry';
+import { tellWriteVerdict } from './feedback';
+import { stationLink } from './link';
 
-/** Receives the cloud answer (cloud mode only; in local mode it never runs). */
-export type IssueCallback = ReplyCallback;
-
-/** How a write ended, for the callers that need to know (the settings engine, switches). */
-export type IssueResult =
-  | { via: 'ble'; written: boolean }
-  | { via: 'cloud'; reply: Envelope }
-  | { via: 'cloud'; reply: null; why: Parameters<FailureCallback>[0] };
+/** How a write ended, and over which link. */
+export interface IssueResult {
+  via: 'ble' | 'cloud';
+  outcome: Outcome;
+}
 
 /**
  * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
- * limit) shows the toast `public.overLength`, sends nothing and returns false. In local mode the
- * message goes to `writeBLEValue` and the callback is not called (the store changes when the
- * station reports the value back); in cloud mode the callback gets every answer, before the
- * "Success" toast of a 200. `done`, when given, learns how the write ended.
+ * limit) is refused before anything is sent. Over BLE the store changes when the station
+ * reports the value back; through the cloud the caller applies it on the service's 200.
+ * Every outcome, the refusal included, is told to the user once, here.
  */
-export function issue(
+export async function issue(
   chargeBoxId: string,
   dpId: number,
   name: string,
   value: DataValue,
-  callback: IssueCallback,
   maxLength?: number,
-  done?: (result: IssueResult) => void,
-): false | undefined {
-  if (maxLength && typeof value === 'string' && tooLong(value, maxLength)) {
-    void showToast(translate('public.overLength'));
-    return false;
-  }
-  if (useDeviceStore().webFlag) {
-    cloudIssue(
-      chargeBoxId,
-      dpId,
-      value,
-      (reply) => {
-        callback(reply);
-        done?.({ via: 'cloud', reply });
-      },
-      (why) => done?.({ via: 'cloud', reply: null, why }),
-    );
-    return undefined;
-  }
-  void writeBLEValue(messageJson({ id: dpId, name, data: value })).then((written) =>
-    done?.({ via: 'ble', written }),
-  );
-  return undefined;
+): Promise<IssueResult> {
+  const link = stationLink();
+  const outcome =
+    maxLength && typeof value === 'string' && tooLong(value, maxLength)
+      ? failed({ kind: 'invalid', what: 'length' })
+      : await link.write(chargeBoxId, dpId, name, value);
+  tellWriteVerdict(link.via, outcome);
+  return { via: link.via, outcome };
 }

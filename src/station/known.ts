@@ -4,9 +4,12 @@
  * online there.
  */
 import { writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
-import type { Station } from '../charger/station';
-import { openStationThroughCloud } from '../cloud/stationOpen';
+import type { Station } from './useStation';
 import { ChargeData, DbManager } from '../records';
+import { readListIds } from '../store/datapoints';
+import { useDeviceStore } from '../store/device';
+import { tellNotOnline } from './feedback';
+import { cloudLink, onlineStatus } from './link/cloud';
 
 export type KnownStation = ChargeData;
 
@@ -31,6 +34,20 @@ export function rememberStation(deviceId: string, name: string, deviceName: stri
 }
 
 /**
+ * Opening a station through the cloud when BLE cannot reach it: ask whether it is online, then
+ * switch to cloud mode and read its live values; offline, the user is told.
+ */
+export async function openStationThroughCloud(chargeBoxId: string): Promise<void> {
+  const online = await onlineStatus(chargeBoxId);
+  if (!online.ok || !online.value) {
+    tellNotOnline();
+    return;
+  }
+  useDeviceStore().chgWebFlag(true);
+  await cloudLink.readList(chargeBoxId, readListIds('live'));
+}
+
+/**
  * Opens a known station: stores it as the opened one (its device id in lower case, its device
  * number as the cloud id), then connects over BLE; when the adapter is off or the connection
  * fails at any stage, asks the cloud instead.
@@ -47,7 +64,7 @@ export async function openKnownStation(
     deviceId: row.deviceId.toLowerCase(),
     chargeBoxId: row.deviceName,
   };
-  const throughCloud = () => openStationThroughCloud(String(record.chargeBoxId ?? ''));
+  const throughCloud = () => void openStationThroughCloud(String(record.chargeBoxId ?? ''));
   const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
   if (adapterFailure) {

@@ -11,7 +11,7 @@ import {
   onBLEConnectionStateChange,
   openBluetoothAdapter,
 } from '../charger/connection';
-import { onBLECharacteristicValueChange } from '../charger/dispatch';
+import { installNotificationHandler } from '../charger/dispatch';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createChargerBed, STATION_ID, type BedOptions, type ChargerBed } from '../charger/testing';
 
@@ -59,7 +59,7 @@ export async function stationBed(options: BedOptions = {}) {
   const bed = createChargerBed(options);
   onBLEConnectionStateChange();
   void openBluetoothAdapter().then(() =>
-    createBLEConnection(null, STATION_ID, () => onBLECharacteristicValueChange()),
+    createBLEConnection(null, STATION_ID, () => installNotificationHandler()),
   );
   await bed.run(3500);
   if (!bed.store.Connecting) throw new Error('the test station did not connect');

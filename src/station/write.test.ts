@@ -20,31 +20,40 @@ async function settle(write: Promise<WriteOutcome>): Promise<WriteOutcome> {
 describe('issue', () => {
   it('refuses a text over the maximum length and sends one at it', async () => {
     const write = vi.spyOn(bed.ble, 'write');
-    const callback = vi.fn();
-    expect(issue('box', 113, 'pile_number', 'x'.repeat(17), callback, 16)).toBe(false);
+    const refused = await issue('box', 113, 'pile_number', 'x'.repeat(17), 16);
+    expect(refused).toEqual({
+      via: 'ble',
+      outcome: { ok: false, reason: { kind: 'invalid', what: 'length' } },
+    });
     expect(bed.toasts()).toEqual(['The input character is too long, please re-enter it']);
     expect(write).not.toHaveBeenCalled();
-    expect(issue('box', 113, 'pile_number', 'y'.repeat(16), callback, 16)).toBeUndefined();
-    expect(issue('box', 115, 'rated_current', 123456789, callback, 2)).toBeUndefined();
+    const sent = [
+      issue('box', 113, 'pile_number', 'y'.repeat(16), 16),
+      issue('box', 115, 'rated_current', 123456789, 2),
+    ];
     await bed.run(200);
+    expect((await Promise.all(sent)).map((r) => r.outcome.ok)).toEqual([true, true]);
     expect(write).toHaveBeenCalledTimes(2);
     expect(bed.store.bledata.pileNumber).toBe('y'.repeat(16));
-    expect(callback).not.toHaveBeenCalled();
   });
 
-  it('in cloud mode writes through the service: callback first, then "Success" on 200 only', async () => {
+  it('in cloud mode writes through the service: "Success" at the top on 200 only', async () => {
     const write = vi.spyOn(bed.ble, 'write');
     const service = scriptService();
-    service.next({ code: 200 }, { code: 500 });
+    service.next({ code: 200 }, { code: 500, msg: 'busy' });
     bed.store.chgWebFlag(true);
-    const seen: Array<[number, number]> = [];
     const successes = () =>
       bed.ui.toasts.filter((t) => t.message === 'Success' && t.position === 'top').length;
-    const callback = (reply: { code: number }) => seen.push([reply.code, successes()]);
-    issue('box', 115, 'rated_current', 3200, callback);
+    const first = issue('box', 115, 'rated_current', 3200);
     await bed.run(100);
-    issue('box', 109, 'charging_state', true, callback);
+    expect(await first).toEqual({ via: 'cloud', outcome: { ok: true, value: true } });
+    expect(successes()).toBe(1);
+    const second = issue('box', 109, 'charging_state', true);
     await bed.run(100);
+    expect((await second).outcome).toEqual({
+      ok: false,
+      reason: { kind: 'service', code: 500, msg: 'busy', data: null },
+    });
     expect(service.calls.map((c) => Object.fromEntries(c.query))).toEqual([
       expect.objectContaining({
         chargeBoxId: 'box',
@@ -53,10 +62,6 @@ describe('issue', () => {
         value: '3200',
       }),
       expect.objectContaining({ dpId: '109', value: 'true' }),
-    ]);
-    expect(seen).toEqual([
-      [200, 0],
-      [500, 1],
     ]);
     expect(successes()).toBe(1);
     expect(write).not.toHaveBeenCalled();
