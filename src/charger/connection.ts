@@ -95,12 +95,12 @@ class ConnectAttempt {
     return this.state === 'running';
   }
 
-  showLoading(): void {
+  raiseBusy(): void {
     this.busy = true;
     raiseLinkNotice({ kind: 'connecting', busy: true });
   }
 
-  hideLoading(): void {
+  endBusy(): void {
     if (this.busy) raiseLinkNotice({ kind: 'connecting', busy: false });
     this.busy = false;
   }
@@ -145,7 +145,7 @@ class ConnectAttempt {
   private end(): void {
     cancel(this.limit);
     this.stopWatching();
-    this.hideLoading();
+    this.endBusy();
   }
 }
 
@@ -225,7 +225,7 @@ export function toBLEConnect(
 async function connectStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
   const { deviceId } = attempt;
-  attempt.showLoading();
+  attempt.raiseBusy();
   attempt.connecting = true;
   try {
     await ble.connect(deviceId);
@@ -245,7 +245,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   });
   after(SERVICES_DELAY_MS, () => {
     if (!attempt.live) return;
-    attempt.hideLoading();
+    attempt.endBusy();
     void servicesStep(attempt);
   });
 }
