@@ -11,7 +11,7 @@
  * installs a fresh platform starts from scratch:
  * - the connection-state listener, installed once (every screen asks; a second copy would only
  *   copy the same values into the store again);
- * - the attempt under way, if any (see `createBLEConnection`).
+ * - the attempt under way, if any (see `connectStation` in connection.ts).
  */
 import { platform } from '../platform';
 import {

@@ -5,7 +5,7 @@ import {
   ATTEMPT_LIMIT_MS,
   attemptUnderWay,
   bleStatus,
-  createBLEConnection,
+  connectStation,
   installAdapterStateListener,
   leaveScreen,
   onBLEConnectionStateChange,
@@ -44,7 +44,7 @@ function attempt(
   const onFailed: FailedCallback | undefined = options.defaultFailed
     ? undefined
     : (e) => outcome.failed.push(e);
-  const started = createBLEConnection(
+  const started = connectStation(
     bed.screen,
     options.deviceId ?? STATION_ID,
     () => {
@@ -479,7 +479,7 @@ describe('a fault at each step of the connect sequence', () => {
       let connected = 0;
       const open = () =>
         openBluetoothAdapter().then(() => {
-          createBLEConnection(bed.screen, STATION_ID, () => {
+          connectStation(bed.screen, STATION_ID, () => {
             connected += 1;
             installNotificationHandler();
           });
@@ -549,7 +549,7 @@ describe('the attempt limit', () => {
       bed.store.chgWebFlag(true);
       bed.station.setFaults(faults);
       let connected = 0;
-      createBLEConnection(bed.screen, STATION_ID, () => {
+      connectStation(bed.screen, STATION_ID, () => {
         connected += 1;
         installNotificationHandler();
       });
@@ -572,7 +572,7 @@ describe('the attempt limit', () => {
       expect(bed.store.bledata.productFlag).not.toBe('vexmor_ac_1');
 
       bed.station.clearFaults();
-      createBLEConnection(bed.screen, STATION_ID, () => {
+      connectStation(bed.screen, STATION_ID, () => {
         connected += 1;
         installNotificationHandler();
       });

@@ -153,7 +153,7 @@ class ConnectAttempt {
 function closeWithin(deviceId: string): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = after(CLOSE_WAIT_MS, resolve);
-    void closeBLEConnect(deviceId).then(() => {
+    void closeLink(deviceId).then(() => {
       cancel(timer);
       resolve();
     });
@@ -172,7 +172,7 @@ function closeWithin(deviceId: string): Promise<void> {
  * An attempt with no outcome after ATTEMPT_LIMIT_MS (a platform call that never answers)
  * fails with 10012, "Connection Timed Out".
  */
-export function createBLEConnection(
+export function connectStation(
   screen: ScreenLink | null,
   deviceId: string,
   onConnected: ConnectedCallback = () => undefined,
@@ -212,7 +212,7 @@ export function createBLEConnection(
  * service step at 2000 ms. The timers are not cancelled when the link drops: the steps then
  * fail through the platform. Resolves when the attempt has ended.
  */
-export function toBLEConnect(
+export function runConnectSequence(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
@@ -276,7 +276,7 @@ function requestMtu(deviceId: string): Promise<BleError | null> {
  * second is written to; notifications on; then the connected notice, local mode and
  * the connected callback. Any failure goes to the failed callback and closes the link.
  */
-export function getBLEDeviceServices(
+export function prepareLinkServices(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
@@ -305,7 +305,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
   }
   let characteristics: BleCharacteristic[];
   try {
-    characteristics = await getBLEDeviceCharacteristics(deviceId, store.serviceUUID);
+    characteristics = await listCharacteristics(deviceId, store.serviceUUID);
   } catch (reason) {
     attempt.failed(toBleError(reason));
     return;
@@ -342,7 +342,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
 }
 
 /** The platform's characteristic list of a service; a failure is logged and rethrown. */
-export async function getBLEDeviceCharacteristics(
+export async function listCharacteristics(
   deviceId: string,
   serviceId: string,
 ): Promise<BleCharacteristic[]> {
@@ -356,7 +356,7 @@ export async function getBLEDeviceCharacteristics(
 }
 
 /** Closes the link to a device. Resolves true when closed; a failure is logged as an error. */
-export async function closeBLEConnect(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
+export async function closeLink(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
   try {
     await platform().ble.disconnect(deviceId);
   } catch (reason) {

@@ -2,11 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexSpell, messageText } from '../../station-sim/codec';
 import { GATT } from '../../station-sim/station';
 import { installNavigator } from '../app/navigation';
-import {
-  createBLEConnection,
-  onBLEConnectionStateChange,
-  openBluetoothAdapter,
-} from './connection';
+import { connectStation, onBLEConnectionStateChange, openBluetoothAdapter } from './connection';
 import {
   buildChargeRecord,
   handleNotification,
@@ -15,7 +11,7 @@ import {
   installNotificationHandler,
   rewriteRecordTime,
   setRecordSink,
-  writeBLEValue,
+  writeFrame,
 } from './dispatch';
 import { encodeFrame } from './frame';
 import { issue } from '../station/issue';
@@ -45,7 +41,7 @@ afterEach(() => {
 async function connected(): Promise<void> {
   onBLEConnectionStateChange();
   void openBluetoothAdapter().then(() =>
-    createBLEConnection(null, STATION_ID, () => installNotificationHandler()),
+    connectStation(null, STATION_ID, () => installNotificationHandler()),
   );
   await bed.run(3500);
   expect(bed.store.bledata.productFlag).toBe(bed.station.productFlag);
@@ -291,7 +287,7 @@ describe('writing', () => {
     await connected();
     const write = vi.spyOn(bed.ble, 'write');
     const text = messageText({ id: 115, name: 'rated_current', data: 3200 });
-    const done = writeBLEValue(text);
+    const done = writeFrame(text);
     await bed.run(20);
     expect(await done).toBe(true);
     expect(write).toHaveBeenCalledTimes(1);
@@ -302,7 +298,7 @@ describe('writing', () => {
   });
 
   it('only logs a failed write (no station yet)', async () => {
-    const done = writeBLEValue('{"id":115,"name":"rated_current","data":1}');
+    const done = writeFrame('{"id":115,"name":"rated_current","data":1}');
     await bed.run(20);
     expect(await done).toBe(false);
     expect(bed.toasts()).toEqual([]);

@@ -1,7 +1,7 @@
 /**
  * Writing to the station and dispatching its notifications.
  *
- * `writeBLEValue` frames a message and writes it once. `onBLECharacteristicValueChange`
+ * `writeFrame` frames a message and writes it once. `installNotificationHandler`
  * installs the station notification handler: ONE subscription to the platform's value-change
  * events per platform, however often screens ask for it, so that every notification is applied
  * to the store once, a transaction record is inserted once and an `is_login` notice is raised once.
@@ -83,7 +83,7 @@ export function maskedJsonText(text: string): string {
  * `deviceId` (taken from the store now). Success and failure are logged; the caller tells the
  * user. Resolves whether the write succeeded.
  */
-export async function writeBLEValue(text: string): Promise<boolean> {
+export async function writeFrame(text: string): Promise<boolean> {
   const store = useDeviceStore();
   const { deviceId, serviceUUID, writeUUid } = store;
   const frame = encodeFrame(text);

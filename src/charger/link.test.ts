@@ -15,7 +15,7 @@ describe('the link door', () => {
     vi.doMock('./dispatch', () => {
       loads += 1;
       if (loads === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { writeBLEValue: (text: string) => Promise.resolve(text === '{}') };
+      return { writeFrame: (text: string) => Promise.resolve(text === '{}') };
     });
     const link = await import('./link');
     const failures: BleError[] = [];

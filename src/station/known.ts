@@ -37,7 +37,7 @@ export function rememberStation(deviceId: string, name: string, deviceName: stri
  * Opening a station through the cloud when BLE cannot reach it: ask whether it is online, then
  * switch to cloud mode and read its live values; offline, the user is told.
  */
-export async function openStationThroughCloud(chargeBoxId: string): Promise<void> {
+export async function openThroughCloud(chargeBoxId: string): Promise<void> {
   const online = await onlineStatus(chargeBoxId);
   if (!online.ok || !online.value) {
     tellNotOnline();
@@ -64,7 +64,7 @@ export async function openKnownStation(
     deviceId: row.deviceId.toLowerCase(),
     chargeBoxId: row.deviceName,
   };
-  const throughCloud = () => void openStationThroughCloud(String(record.chargeBoxId ?? ''));
+  const throughCloud = () => void openThroughCloud(String(record.chargeBoxId ?? ''));
   const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
   if (adapterFailure) {
