@@ -166,11 +166,12 @@ describe('is_login', () => {
     void issue('', 101, 'auth_password', 'wrong!');
     await bed.run(200);
     expect(bed.store.bledata.isLogin).toBe(false);
-    expect(bed.toasts()).toEqual(['Write Successful', 'Password Error']);
+    // the station's answer is the write's verdict
+    expect(bed.toasts()).toEqual(['Password Error']);
     void issue('', 101, 'auth_password', STATION_PASSWORD);
     await bed.run(200);
     expect(bed.store.bledata.isLogin).toBe(true);
-    expect(bed.toasts().slice(2)).toEqual(['Write Successful', 'Success']);
+    expect(bed.toasts().slice(1)).toEqual(['Success']);
   });
 
   it('reads data by the on-flag rule', () => {

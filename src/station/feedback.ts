@@ -111,8 +111,8 @@ export function tellLinkNotice(notice: LinkNotice): void {
   }
 }
 
-/** The text of a write that did not take effect. */
-export function writeFailureText(reason: Reason): string {
+/** The text of a write that did not take effect over `via`. */
+export function writeFailureText(via: 'ble' | 'cloud', reason: Reason): string {
   switch (reason.kind) {
     case 'link-down':
       return translate('station.linkDown');
@@ -125,6 +125,7 @@ export function writeFailureText(reason: Reason): string {
     case 'refused':
       return translate('station.notTaken');
     case 'no-answer':
+      return translate(via === 'ble' ? 'station.noEcho' : 'station.noAnswer');
     case 'transport':
     case 'bad-reply':
       return translate('station.noAnswer');
@@ -132,12 +133,12 @@ export function writeFailureText(reason: Reason): string {
 }
 
 /**
- * The verdict of one data point write: over BLE "Write Successful" once the station link took
- * the frame, through the cloud "Success" at the top once the service answered 200; else why
- * it did not take effect.
+ * The one verdict of a data point write: over BLE "Write Successful" once the station has
+ * reported the value, through the cloud "Success" at the top once the service answered 200;
+ * else why it did not take effect.
  */
 export function tellWriteVerdict(via: 'ble' | 'cloud', outcome: Outcome<unknown>): void {
-  if (!outcome.ok) return toast(writeFailureText(outcome.reason));
+  if (!outcome.ok) return toast(writeFailureText(via, outcome.reason));
   if (via === 'ble') toast(translate('public.writeSuccessful'));
   else toast(translate('public.success'), 'top', CLOUD_TOAST_MS);
 }

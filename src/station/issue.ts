@@ -1,12 +1,13 @@
 /**
  * `issue`: writes one data point over the link that carries the opened station now (BLE in
- * local mode, the cloud service in cloud mode) and tells the user its verdict.
+ * local mode, the cloud service in cloud mode) and tells the user its one verdict.
  */
 import { failed, type Outcome } from '../app/outcome';
 import type { DataValue } from '../store/datapoints';
 import { tooLong } from './entry';
 import { tellWriteVerdict } from './feedback';
-import { stationLink } from './link';
+import { stationLink, type StationLink } from './link';
+import { answerId, awaitStationAnswer } from './stationAnswer';
 
 /** How a write ended, and over which link. */
 export interface IssueResult {
@@ -14,11 +15,29 @@ export interface IssueResult {
   outcome: Outcome;
 }
 
+/** Over BLE: the frame, then the station's report of the value (see stationAnswer.ts). */
+async function writeOverBle(
+  link: StationLink,
+  chargeBoxId: string,
+  dpId: number,
+  name: string,
+  value: DataValue,
+): Promise<Outcome> {
+  const answer = awaitStationAnswer(link, dpId, value);
+  const sent = await link.write(chargeBoxId, dpId, name, value);
+  if (!sent.ok) {
+    answer.cancel();
+    return sent;
+  }
+  return answer.outcome;
+}
+
 /**
  * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
- * limit) is refused before anything is sent. Over BLE the store changes when the station
- * reports the value back; through the cloud the caller applies it on the service's 200.
- * Every outcome, the refusal included, is told to the user once, here.
+ * limit) is refused before anything is sent. Over BLE the write ends when the station reports
+ * the value back (the store then holds it); through the cloud when the service answers, and
+ * the caller applies the value on its 200. Every outcome, the refusal included, is told to
+ * the user once, here; the station's answer to the device password is its own verdict.
  */
 export async function issue(
   chargeBoxId: string,
@@ -28,10 +47,12 @@ export async function issue(
   maxLength?: number,
 ): Promise<IssueResult> {
   const link = stationLink();
-  const outcome =
-    maxLength && typeof value === 'string' && tooLong(value, maxLength)
-      ? failed({ kind: 'invalid', what: 'length' })
-      : await link.write(chargeBoxId, dpId, name, value);
-  tellWriteVerdict(link.via, outcome);
+  let outcome: Outcome;
+  if (maxLength && typeof value === 'string' && tooLong(value, maxLength))
+    outcome = failed({ kind: 'invalid', what: 'length' });
+  else if (link.via === 'ble') outcome = await writeOverBle(link, chargeBoxId, dpId, name, value);
+  else outcome = await link.write(chargeBoxId, dpId, name, value);
+  const answeredElsewhere = link.via === 'ble' && outcome.ok && answerId(dpId) !== dpId;
+  if (!answeredElsewhere) tellWriteVerdict(link.via, outcome);
   return { via: link.via, outcome };
 }

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import type { ChargerBed } from '../charger/testing';
 import { issue } from './issue';
 import { cloudMode, scriptService, stationBedPerTest } from './testing';
+import { ECHO_WAIT_MS } from './stationAnswer';
 import { writeEnteredNumber, writePoint, type WriteOutcome } from './write';
 
 let bed: ChargerBed;
@@ -78,6 +79,23 @@ describe('writePoint', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     expect(bed.store.bledata.pileNumber).toBe('P-7');
     expect(bed.toasts()).toEqual(['Write Successful']);
+  });
+
+  it('gives a local write one verdict, once the station has answered', async () => {
+    // the firmware takes nothing: no report comes, and no success is claimed first
+    bed.station.setFaults({ refuseWrites: true });
+    const silent = writePoint(113, 'P-8');
+    await bed.run(ECHO_WAIT_MS - 100);
+    expect(bed.toasts()).toEqual([]);
+    expect(await settle(silent)).toBe('failed');
+    expect(bed.toasts()).toEqual(['The station did not report the change']);
+    bed.station.clearFaults();
+    bed.ui.toasts.length = 0;
+    // the station reports another value than the one written
+    const other = writePoint(113, 'P-9');
+    bed.station.sendMessage({ id: 113, name: 'pile_number', data: 'P-0' });
+    expect(await settle(other)).toBe('failed');
+    expect(bed.toasts()).toEqual(['The station did not take the change']);
   });
 
   it('tells the user when the link is down and changes nothing', async () => {

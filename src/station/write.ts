@@ -15,7 +15,7 @@ import { currentChargeBoxId } from './record';
 
 /**
  * - refused: not sent (the entry broke a rule; its message was shown)
- * - sent: local mode, written to the station; the store follows the station's report
+ * - sent: local mode, the station reported the value written (the store holds it)
  * - applied: cloud mode, the service took it (code 200) and the store holds it
  * - failed: it did not take effect (link down, refused by the service, no answer; message shown)
  */
