@@ -38,7 +38,12 @@ describe('the cloud link', () => {
     const service = scriptService();
     service.next({
       code: 200,
-      data: [{ dpId: '113', value: 'P-3' }, { dpId: 109, value: true }, 'junk'],
+      data: [
+        { dpId: '113', value: 'P-3' },
+        { dpId: 109, value: true },
+        'junk',
+        { dpId: 'x1', value: 1 },
+      ],
     });
     const seen: unknown[] = [];
     const off = cloudLink.onDataPoint((m) => seen.push(m));

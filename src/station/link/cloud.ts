@@ -84,9 +84,11 @@ export const cloudLink: StationLink = {
     const answer = await configReadList(chargeBoxId, ids);
     if (!answer.ok) return answer;
     const applied = applyReadList(answer.value);
+    // the items the store took: objects with a decimal id, as the store reads them
     for (const item of answer.value) {
       const { dpId, value } = (item ?? {}) as { dpId?: unknown; value?: unknown };
-      if (typeof dpId === 'number' || typeof dpId === 'string') delivered(Number(dpId), value);
+      const id = typeof dpId === 'string' && /^\d{1,9}$/.test(dpId) ? Number(dpId) : dpId;
+      if (typeof id === 'number' && Number.isInteger(id)) delivered(id, value);
     }
     return done(applied);
   },
