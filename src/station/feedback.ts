@@ -143,6 +143,11 @@ export function tellWriteVerdict(via: 'ble' | 'cloud', outcome: Outcome<unknown>
   else toast(translate('public.success'), 'top', CLOUD_TOAST_MS);
 }
 
+/** Cloud mode: the station's login state was read back after the device password. */
+export function tellLoginRead(): void {
+  toast(translate('public.success'), 'top');
+}
+
 // ---- cloud link: service refusals, token expiry, cloud write verdicts ----
 
 // ---- records: database failures and recovery ----

@@ -2,9 +2,9 @@
  * What the live status panels do when they are created: read the stored station, read its live
  * values from the service in cloud mode, and subscribe its topic on the live channel.
  */
-import { stationTopic } from '../cloud/config';
 import { readListIds } from '../store/datapoints';
 import { stationLink } from './link';
+import { stationTopic } from './link/cloud';
 import { readStationRecord, type StationRecord } from './record';
 
 export function openLivePanel(): StationRecord | null {

@@ -1,7 +1,6 @@
 /** The device password: the station checks it and reports whether it took it. */
-import { showToast } from '../app/overlays';
-import { applyRead, configRead } from '../cloud/config';
-import { translate } from '../locale';
+import { tellLoginRead } from './feedback';
+import { cloudLink } from './link/cloud';
 import { currentChargeBoxId } from './record';
 import { writePoint } from './write';
 
@@ -15,9 +14,6 @@ export async function enterDevicePassword(text: string): Promise<void> {
   const chargeBoxId = currentChargeBoxId();
   const outcome = await writePoint(101, text, chargeBoxId);
   if (outcome !== 'applied') return;
-  configRead(chargeBoxId, 102, (read) => {
-    if (read.code !== 200 || !read.data) return;
-    void showToast(translate('public.success'), 'top');
-    applyRead(102, read.data);
-  });
+  const read = await cloudLink.read(chargeBoxId, 102);
+  if (read.ok) tellLoginRead();
 }

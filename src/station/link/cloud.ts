@@ -14,6 +14,8 @@ import {
   onlineStatus as onlineStatusWithCallback,
   type ReadData,
 } from '../../cloud/config';
+
+export { stationTopic } from '../../cloud/config';
 import type { Envelope, FailureCallback } from '../../cloud/request';
 import type { DataValue } from '../../store/datapoints';
 import { currentLinkState } from './current';
