@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/lint-layers.js';
 
 // Only src/platform/ may reach the platform: Capacitor plugins, SQLite drivers, fetch, WebSocket.
 const platformModules = [
@@ -13,6 +14,19 @@ const platformModules = [
   'better-sqlite3',
   'ws',
 ];
+
+// Platform implementations only tests use (they may reach station-sim/ and Node modules).
+const TEST_DOUBLES = [
+  'platform/ble/simulated',
+  'platform/ui/memory',
+  'platform/sqlite/node',
+  'platform/socket/node',
+  'platform/clipboard/memory',
+  'platform/share/memory',
+];
+
+// What the links below the station layer never reach: the screens' navigation and overlays.
+const SCREEN_EFFECTS = ['app/navigation', 'app/overlays'];
 
 const BELOW_SCREENS = ['charger', 'cloud', 'records', 'station', 'account'];
 const SCREENS = ['components', 'pages'];
@@ -33,16 +47,16 @@ const LAYERS = {
     why: 'locale/ sits below the station link.',
   },
   charger: {
-    forbidden: ['cloud', 'station', 'account', ...SCREENS],
-    why: 'charger/ does not import cloud/ (the mode switch lives in station/) or the layers above.',
+    forbidden: ['cloud', 'records', 'station', 'account', ...SCREENS, ...SCREEN_EFFECTS],
+    why: 'charger/ does not import cloud/ or records/ (station/ joins them), the layers above, navigation or overlays: it returns outcomes.',
   },
   cloud: {
-    forbidden: ['charger', 'records', 'station', 'account', ...SCREENS],
-    why: 'cloud/ does not import charger/ or records/ (station/ joins them) or the layers above.',
+    forbidden: ['charger', 'records', 'station', 'account', ...SCREENS, ...SCREEN_EFFECTS],
+    why: 'cloud/ does not import charger/ or records/ (station/ joins them), the layers above, navigation or overlays: it returns outcomes.',
   },
   records: {
-    forbidden: ['charger', 'cloud', 'station', 'account', ...SCREENS],
-    why: 'records/ sits below the station link and the screens.',
+    forbidden: ['charger', 'cloud', 'station', 'account', ...SCREENS, ...SCREEN_EFFECTS],
+    why: 'records/ sits below the station link and the screens and shows nothing: it returns outcomes.',
   },
   station: { forbidden: SCREENS, why: 'station/ serves the screens; it does not import them.' },
   account: {
@@ -50,14 +64,17 @@ const LAYERS = {
     why: 'account/ sits above the cloud link and below the screens: cloud/, store/, app/, locale/ and platform/ only.',
   },
   components: {
-    forbidden: ['pages', 'charger', 'cloud', 'records', 'platform'],
-    why: 'Components reach the station through station/ (or account/) and the store.',
+    forbidden: ['pages', 'store', 'charger', 'cloud', 'records', 'platform'],
+    why: 'Components take props and raise events: no store, cloud, charger, records or platform.',
   },
   pages: {
     forbidden: ['charger', 'cloud', 'records', 'platform'],
     why: 'Screens reach the station through station/ (or account/) and the store.',
   },
 };
+
+// the stand-ins: shipped code never imports them
+const OUTSIDE = ['station-sim', 'dev'];
 
 // test helper modules are files named testing.ts or test-support.ts
 const TEST_HELPERS = ['**/testing.ts', '**/test-support.ts'];
@@ -134,30 +151,18 @@ export default tseslint.config(
       ],
     },
   },
-  // the layer picture, one block per layer: imports go downward only
-  ...Object.entries(LAYERS).map(([layer, { forbidden, why }]) => ({
-    files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
-    ignores: ['src/**/*.test.ts', ...TEST_HELPERS],
+  // the layer picture: imports go downward only, static and import() alike, judged by the
+  // file an import resolves to; tests, test helpers and test doubles are not shipped
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers },
     rules: {
-      'no-restricted-imports': [
+      'layers/layer-imports': [
         'error',
-        {
-          patterns: [
-            ...(layer === 'platform'
-              ? []
-              : [
-                  {
-                    group: platformModules,
-                    message: 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.',
-                  },
-                ]),
-            { regex: `^(\\.\\./)+(${forbidden.join('|')})(/|$)`, message: why },
-            { regex: TEST_HELPER_IMPORT, message: 'Test helpers are for tests only.' },
-          ],
-        },
+        { layers: LAYERS, platformModules, testDoubles: TEST_DOUBLES, outside: OUTSIDE },
       ],
     },
-  })),
+  },
   {
     // the stand-ins may use the app's modules, but not its test helpers
     files: ['dev/**/*.ts', 'station-sim/**/*.ts'],

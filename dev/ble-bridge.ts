@@ -1,6 +1,6 @@
 /**
  * The dev server's end of the BLE bridge: every WebSocket on `path` (default "/ble") is one
- * phone, a `SimCentral` of the world, driven by the requests of bridge-protocol.ts. Upgrades on
+ * phone, a `SimCentral` of the world, driven by the requests of bridgeProtocol.ts. Upgrades on
  * other paths are left alone, so other code (the cloud's STOMP endpoint on "/ws") can serve them.
  */
 import type { IncomingMessage, Server } from 'node:http';
@@ -14,7 +14,7 @@ import {
   type BridgeOp,
   type BridgeReply,
   type BridgeRequest,
-} from '../src/platform/ble/bridge-protocol';
+} from '../src/platform/ble/bridgeProtocol';
 import type { BleError } from '../src/platform/ble/types';
 import type { SimCentral, SimWorld } from '../station-sim/world';
 import { verifyUpgrade, type RequestGuard } from './origin-guard';

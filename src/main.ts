@@ -15,6 +15,8 @@ import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from 
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
 import { log, warn } from './platform/log';
+import { installFeedback } from './station/feedback';
+import { installRecordStore } from './station/recordStore';
 import { useDeviceStore } from './store/device';
 import './theme.css';
 
@@ -46,6 +48,10 @@ async function start(): Promise<void> {
   installRequestHooks();
   // an answer that says the sign-in expired is told once, and leads to the sign-in screen
   installCloudFeedback();
+  // what the station link and the record store raise is told to the user; the station's
+  // transaction records go to the record database
+  installFeedback();
+  installRecordStore();
 
   // the device store, with its initial values
   const pinia = createPinia();

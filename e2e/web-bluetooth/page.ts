@@ -4,7 +4,7 @@
  * as outcomes, so the test drives it with `page.evaluate`.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { createWebBluetoothBle } from '../../src/platform/ble/web-bluetooth';
+import { createWebBluetoothBle } from '../../src/platform/ble/webBluetooth';
 import {
   toBleError,
   type AdapterStateEvent,

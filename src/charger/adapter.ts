@@ -1,5 +1,5 @@
 /**
- * The BLE adapter side of the link: adapter, discovery, link state, BLE error toasts. The
+ * The BLE adapter side of the link: adapter, discovery, link state, BLE error notices. The
  * connect sequence (connection.ts) builds on it and loads with the first connect; what is here
  * is what every screen installs as it is created, so it comes with the first screen.
  *
@@ -11,9 +11,8 @@
  * installs a fresh platform starts from scratch:
  * - the connection-state listener, installed once (every screen asks; a second copy would only
  *   copy the same values into the store again);
- * - the attempt under way, if any (see `createBLEConnection`).
+ * - the attempt under way, if any (see `connectStation` in connection.ts).
  */
-import { translate, type MessageKey } from '../locale';
 import { platform } from '../platform';
 import {
   toBleError,
@@ -25,8 +24,7 @@ import {
 import { error, log, warn } from '../platform/log';
 import { useDeviceStore } from '../store/device';
 import { lateLinkUp } from './givenUp';
-
-export const TOAST_MS = 2000;
+import { raiseLinkNotice } from './notices';
 
 export type ConnectedCallback = () => void;
 export type FailedCallback = (error: BleError) => void;
@@ -91,33 +89,11 @@ export function safely(what: string, run: () => void): void {
   }
 }
 
-// ---- toasts ----
+// ---- failures ----
 
-/** A toast at the bottom of the screen, without icon. */
-export function Toast(text: string): void {
-  platform()
-    .ui.toast({ message: text, position: 'bottom', duration: TOAST_MS })
-    .catch((e: unknown) => warn('toast failed', e));
-}
-
-export const BLE_STATUS_KEYS: ReadonlyMap<number, MessageKey> = new Map<number, MessageKey>([
-  [10000, 'blestatus.statu1'],
-  [10001, 'blestatus.statu2'],
-  [10002, 'blestatus.statu3'],
-  [10004, 'blestatus.statu4'],
-  [10005, 'blestatus.statu5'],
-  [10007, 'blestatus.statu6'],
-  [10012, 'blestatus.statu7'],
-]);
-
-/** The message key of a BLE error code; any other code, or none, is "Unknown Error". */
-export function bleStatusKey(code: number | undefined): MessageKey {
-  return (code === undefined ? undefined : BLE_STATUS_KEYS.get(code)) ?? 'blestatus.statu8';
-}
-
-/** Shows the toast of a BLE error code. */
+/** Raises the notice of a BLE error code (the station layer shows its status text). */
 export function bleStatus(code?: number): void {
-  Toast(translate(bleStatusKey(code)));
+  raiseLinkNotice({ kind: 'ble-error', code });
 }
 
 export function defaultFailed(e: BleError): void {
@@ -126,32 +102,34 @@ export function defaultFailed(e: BleError): void {
 
 // ---- adapter ----
 
-export async function openAdapterOrToast(): Promise<boolean> {
+/** Opens the adapter; a failure raises the adapter-off notice. Resolves whether it opened. */
+export async function openAdapterOrNotice(): Promise<boolean> {
   try {
     await platform().ble.openAdapter();
     log('openBluetoothAdapter success');
     return true;
   } catch (reason) {
     warn('openBluetoothAdapter fail', toBleError(reason));
-    Toast(translate('home.blueTooth'));
+    raiseLinkNotice({ kind: 'adapter-off' });
     return false;
   }
 }
 
 /**
- * Opens the adapter. On failure it shows the toast `home.blueTooth` and never completes: the
- * returned promise stays pending, so a caller awaiting it does nothing further.
+ * Opens the adapter. On failure it raises the adapter-off notice (the toast `home.blueTooth`)
+ * and never completes: the returned promise stays pending, so a caller awaiting it does
+ * nothing further.
  */
 export function openBluetoothAdapter(): Promise<void> {
   return new Promise<void>((resolve) => {
-    void openAdapterOrToast().then((opened) => {
+    void openAdapterOrNotice().then((opened) => {
       if (opened) resolve();
     });
   });
 }
 
 /**
- * Opens the adapter without any toast; resolves to null when open, else to the error. For the
+ * Opens the adapter without any notice; resolves to null when open, else to the error. For the
  * screens that handle a closed adapter themselves (the station list falls back to the cloud).
  */
 export async function tryOpenBluetoothAdapter(): Promise<BleError | null> {

@@ -5,8 +5,7 @@ import {
   ATTEMPT_LIMIT_MS,
   attemptUnderWay,
   bleStatus,
-  bleStatusKey,
-  createBLEConnection,
+  connectStation,
   installAdapterStateListener,
   leaveScreen,
   onBLEConnectionStateChange,
@@ -15,7 +14,8 @@ import {
   tryOpenBluetoothAdapter,
   type FailedCallback,
 } from './connection';
-import { onBLECharacteristicValueChange } from './dispatch';
+import { installNotificationHandler } from './dispatch';
+import { bleStatusKey } from '../station/feedback';
 import { bedPerTest, createChargerBed, STATION_ID, type ChargerBed } from './testing';
 
 let bed: ChargerBed;
@@ -44,7 +44,7 @@ function attempt(
   const onFailed: FailedCallback | undefined = options.defaultFailed
     ? undefined
     : (e) => outcome.failed.push(e);
-  const started = createBLEConnection(
+  const started = connectStation(
     bed.screen,
     options.deviceId ?? STATION_ID,
     () => {
@@ -182,7 +182,7 @@ describe('connecting', () => {
     const { started, outcome } = attempt({
       onConnected: () => {
         atConnected = [bed.store.bledata.productFlag, bed.store.bledata.deviceNumber];
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       },
     });
     expect(started).toBe(true);
@@ -480,9 +480,9 @@ describe('a fault at each step of the connect sequence', () => {
       let connected = 0;
       const open = () =>
         openBluetoothAdapter().then(() => {
-          createBLEConnection(bed.screen, STATION_ID, () => {
+          connectStation(bed.screen, STATION_ID, () => {
             connected += 1;
-            onBLECharacteristicValueChange();
+            installNotificationHandler();
           });
         });
       fault.arrange(bed);
@@ -550,9 +550,9 @@ describe('the attempt limit', () => {
       bed.store.chgWebFlag(true);
       bed.station.setFaults(faults);
       let connected = 0;
-      createBLEConnection(bed.screen, STATION_ID, () => {
+      connectStation(bed.screen, STATION_ID, () => {
         connected += 1;
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       });
       await bed.run(ATTEMPT_LIMIT_MS - 100);
       if (!connects) expect([connected, bed.toasts()]).toEqual([0, []]);
@@ -573,9 +573,9 @@ describe('the attempt limit', () => {
       expect(bed.store.bledata.productFlag).not.toBe('vexmor_ac_1');
 
       bed.station.clearFaults();
-      createBLEConnection(bed.screen, STATION_ID, () => {
+      connectStation(bed.screen, STATION_ID, () => {
         connected += 1;
-        onBLECharacteristicValueChange();
+        installNotificationHandler();
       });
       await bed.run(4000);
       expect(connected).toBe(1);

@@ -3,7 +3,6 @@
  * characteristic choice, notifications on. It loads with the first connect (see link.ts); the
  * adapter, discovery and link-state side it builds on is adapter.ts, re-exported here.
  */
-import { translate } from '../locale';
 import { platform } from '../platform';
 import {
   BleErrorCode,
@@ -18,11 +17,10 @@ import { after, cancel, type TimerId } from '../platform/timers';
 import { useDeviceStore } from '../store/device';
 import { giveUpConnect, lateLinkUp, takeOverDevice } from './givenUp';
 import {
-  Toast,
   appLink,
   closeBluetoothAdapter,
   defaultFailed,
-  openAdapterOrToast,
+  openAdapterOrNotice,
   safely,
   stopBluetoothDevicesDiscovery,
   type ClosedCallback,
@@ -30,6 +28,7 @@ import {
   type FailedCallback,
   type ScreenLink,
 } from './adapter';
+import { raiseLinkNotice } from './notices';
 
 export * from './adapter';
 
@@ -47,26 +46,11 @@ export const ATTEMPT_LIMIT_MS = 30_000;
 /** How long a failed attempt waits for its link to close before the next attempt may start. */
 export const CLOSE_WAIT_MS = 3000;
 
-// ---- loading indicator ----
-
-/** Shows the indicator; the promise settles when it is up (or could not be shown). */
-function showLoading(text: string): Promise<void> {
-  return platform()
-    .ui.showLoading(text)
-    .catch((e: unknown) => warn('showLoading failed', e));
-}
-
-/** Hides the indicator once its show has settled, so a slow show can't outlive the hide. */
-function hideLoading(shown: Promise<void>): void {
-  const ui = platform().ui;
-  void shown.then(() => ui.hideLoading()).catch((e: unknown) => warn('hideLoading failed', e));
-}
-
 // ---- connecting ----
 
 /**
- * One connection attempt. It ends exactly one way: connected (toast `blestatus.statu10`, local
- * mode, the connected callback) or failed (loading hidden, the failed callback, the link
+ * One connection attempt. It ends exactly one way: connected (the connected notice, local
+ * mode, the connected callback) or failed (the busy notice ended, the failed callback, the link
  * closed) — or, when closing or reopening the adapter fails first, without either callback.
  * Whatever a platform answers after the end belongs to nobody: it changes nothing, and a link
  * that comes up late is closed.
@@ -79,7 +63,8 @@ class ConnectAttempt {
   connectTimedOut = false;
   /** The platform reports this attempt's link up (connection-state events). */
   private linkUp: boolean;
-  private loading: Promise<void> | null = null;
+  /** The busy notice (the loading indicator) is raised and not yet ended. */
+  private busy = false;
   private readonly limit: TimerId;
   private readonly stopWatching: Unsubscribe;
   private finish: () => void = () => undefined;
@@ -114,20 +99,21 @@ class ConnectAttempt {
     return this.state === 'running';
   }
 
-  showLoading(): void {
-    this.loading = showLoading(translate('blestatus.statu9'));
+  raiseBusy(): void {
+    this.busy = true;
+    raiseLinkNotice({ kind: 'connecting', busy: true });
   }
 
-  hideLoading(): void {
-    if (this.loading) hideLoading(this.loading);
-    this.loading = null;
+  endBusy(): void {
+    if (this.busy) raiseLinkNotice({ kind: 'connecting', busy: false });
+    this.busy = false;
   }
 
   connected(): void {
     if (!this.live) return;
     this.state = 'connected';
     this.end();
-    Toast(translate('blestatus.statu10'));
+    raiseLinkNotice({ kind: 'connected' });
     useDeviceStore().chgWebFlag(false);
     safely('connected callback', this.onConnected);
     this.finish();
@@ -165,7 +151,7 @@ class ConnectAttempt {
   private end(): void {
     cancel(this.limit);
     this.stopWatching();
-    this.hideLoading();
+    this.endBusy();
   }
 }
 
@@ -173,7 +159,7 @@ class ConnectAttempt {
 function closeWithin(deviceId: string): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = after(CLOSE_WAIT_MS, resolve);
-    void closeBLEConnect(deviceId).then(() => {
+    void closeLink(deviceId).then(() => {
       cancel(timer);
       resolve();
     });
@@ -192,7 +178,7 @@ function closeWithin(deviceId: string): Promise<void> {
  * An attempt with no outcome after ATTEMPT_LIMIT_MS (a platform call that never answers)
  * fails with 10012, "Connection Timed Out".
  */
-export function createBLEConnection(
+export function connectStation(
   screen: ScreenLink | null,
   deviceId: string,
   onConnected: ConnectedCallback = () => undefined,
@@ -217,7 +203,7 @@ export function createBLEConnection(
       // A link is up: close the adapter (ending it), open it again, then connect.
       if (!(await closeBluetoothAdapter(deviceId))) return attempt.abandon();
       if (!attempt.live) return;
-      if (!(await openAdapterOrToast())) return attempt.abandon();
+      if (!(await openAdapterOrNotice())) return attempt.abandon();
       if (!attempt.live) return;
       await connectStep(attempt);
     })();
@@ -232,7 +218,7 @@ export function createBLEConnection(
  * service step at 2000 ms. The timers are not cancelled when the link drops: the steps then
  * fail through the platform. Resolves when the attempt has ended.
  */
-export function toBLEConnect(
+export function runConnectSequence(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
@@ -245,7 +231,7 @@ export function toBLEConnect(
 async function connectStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
   const { deviceId } = attempt;
-  attempt.showLoading();
+  attempt.raiseBusy();
   attempt.connecting = true;
   try {
     await ble.connect(deviceId);
@@ -266,7 +252,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   });
   after(SERVICES_DELAY_MS, () => {
     if (!attempt.live) return;
-    attempt.hideLoading();
+    attempt.endBusy();
     void servicesStep(attempt);
   });
 }
@@ -294,10 +280,10 @@ function requestMtu(deviceId: string): Promise<BleError | null> {
 
 /**
  * The service step: the last primary service wins, its first characteristic notifies and its
- * second is written to; notifications on; then the toast `blestatus.statu10`, local mode and
+ * second is written to; notifications on; then the connected notice, local mode and
  * the connected callback. Any failure goes to the failed callback and closes the link.
  */
-export function getBLEDeviceServices(
+export function prepareLinkServices(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
@@ -326,7 +312,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
   }
   let characteristics: BleCharacteristic[];
   try {
-    characteristics = await getBLEDeviceCharacteristics(deviceId, store.serviceUUID);
+    characteristics = await listCharacteristics(deviceId, store.serviceUUID);
   } catch (reason) {
     attempt.failed(toBleError(reason));
     return;
@@ -363,7 +349,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
 }
 
 /** The platform's characteristic list of a service; a failure is logged and rethrown. */
-export async function getBLEDeviceCharacteristics(
+export async function listCharacteristics(
   deviceId: string,
   serviceId: string,
 ): Promise<BleCharacteristic[]> {
@@ -377,7 +363,7 @@ export async function getBLEDeviceCharacteristics(
 }
 
 /** Closes the link to a device. Resolves true when closed; a failure is logged as an error. */
-export async function closeBLEConnect(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
+export async function closeLink(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
   try {
     await platform().ble.disconnect(deviceId);
   } catch (reason) {

@@ -2,20 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexSpell, messageText } from '../../station-sim/codec';
 import { GATT } from '../../station-sim/station';
 import { installNavigator } from '../app/navigation';
-import {
-  createBLEConnection,
-  onBLEConnectionStateChange,
-  openBluetoothAdapter,
-} from './connection';
+import { connectStation, onBLEConnectionStateChange, openBluetoothAdapter } from './connection';
 import {
   buildChargeRecord,
   handleNotification,
   maskedJsonText,
   messageCallbackCount,
-  onBLECharacteristicValueChange,
+  installNotificationHandler,
   rewriteRecordTime,
   setRecordSink,
-  writeBLEValue,
+  writeFrame,
 } from './dispatch';
 import { encodeFrame } from './frame';
 import { issue } from '../station/issue';
@@ -45,7 +41,7 @@ afterEach(() => {
 async function connected(): Promise<void> {
   onBLEConnectionStateChange();
   void openBluetoothAdapter().then(() =>
-    createBLEConnection(null, STATION_ID, () => onBLECharacteristicValueChange()),
+    connectStation(null, STATION_ID, () => installNotificationHandler()),
   );
   await bed.run(3500);
   expect(bed.store.bledata.productFlag).toBe(bed.station.productFlag);
@@ -127,11 +123,11 @@ describe('transaction records', () => {
     bed.world.dispose();
     bed = createChargerBed({ station: { productFlag: 'vexmor_ac_2' } });
     await connected();
-    issue('', 175, 'charging_state_2', true, () => undefined);
+    void issue('', 175, 'charging_state_2', true);
     await bed.run(10_000);
     expect(bed.store.bledata.chargingState2).toBe(true);
     expect(Number(bed.store.bledata.chargeElectric2)).toBeGreaterThan(0);
-    issue('', 175, 'charging_state_2', false, () => undefined);
+    void issue('', 175, 'charging_state_2', false);
     await bed.run(1000);
     expect(bed.records).toHaveLength(1);
     expect(bed.records[0]).toMatchObject({
@@ -157,7 +153,7 @@ describe('transaction records', () => {
       },
     });
     let after = 0;
-    onBLECharacteristicValueChange(undefined, () => (after += 1));
+    installNotificationHandler(() => (after += 1));
     bed.station.sendMessage({ id: 153, name: 'transaction_record', data: 'a,b,c,d' });
     await bed.run(200);
     expect(after).toBe(1);
@@ -167,14 +163,15 @@ describe('transaction records', () => {
 describe('is_login', () => {
   it('toasts Password Error and Success for the station answers', async () => {
     await connected();
-    issue('', 101, 'auth_password', 'wrong!', () => undefined);
+    void issue('', 101, 'auth_password', 'wrong!');
     await bed.run(200);
     expect(bed.store.bledata.isLogin).toBe(false);
-    expect(bed.toasts()).toEqual(['Write Successful', 'Password Error']);
-    issue('', 101, 'auth_password', STATION_PASSWORD, () => undefined);
+    // the station's answer is the write's verdict
+    expect(bed.toasts()).toEqual(['Password Error']);
+    void issue('', 101, 'auth_password', STATION_PASSWORD);
     await bed.run(200);
     expect(bed.store.bledata.isLogin).toBe(true);
-    expect(bed.toasts().slice(2)).toEqual(['Write Successful', 'Success']);
+    expect(bed.toasts().slice(1)).toEqual(['Success']);
   });
 
   it('reads data by the on-flag rule', () => {
@@ -206,7 +203,7 @@ describe('is_login', () => {
 describe('the handler', () => {
   it('is one subscription however often installed: each notification applied once, one toast', async () => {
     await connected();
-    for (let i = 0; i < 5; i++) onBLECharacteristicValueChange();
+    for (let i = 0; i < 5; i++) installNotificationHandler();
     expect(bed.ble.listenerCount('valueChange')).toBe(1);
     const calls = chgBledataCalls();
     bed.station.sendMessage({ id: 115, name: 'rated_current', data: 2500 });
@@ -223,17 +220,16 @@ describe('the handler', () => {
     await connected();
     const seen: unknown[] = [];
     const cb = (m: Record<string, unknown>) => seen.push(m.id);
-    onBLECharacteristicValueChange(undefined, cb);
-    onBLECharacteristicValueChange(undefined, cb);
-    onBLECharacteristicValueChange(undefined, () => {
+    installNotificationHandler(cb);
+    installNotificationHandler(cb);
+    installNotificationHandler(() => {
       throw new Error('screen bug');
     });
     const other: unknown[] = [];
-    onBLECharacteristicValueChange(undefined, (m) => other.push(m.name));
+    installNotificationHandler((m) => other.push(m.name));
     const screen = {};
     const byScreen: number[] = [];
-    for (let i = 0; i < 3; i++)
-      onBLECharacteristicValueChange(undefined, () => byScreen.push(i), screen);
+    for (let i = 0; i < 3; i++) installNotificationHandler(() => byScreen.push(i), screen);
     expect(messageCallbackCount()).toBe(4);
     bed.station.sendMessage({ id: 152, name: 'device_number', data: 'VX0A10001' });
     await bed.run(100);
@@ -247,24 +243,11 @@ describe('the handler', () => {
     ).toBe(true);
   });
 
-  it('opens the path at once, before any notification', () => {
-    const pushed: string[] = [];
-    installNavigator({
-      push: (p) => pushed.push(p),
-      switchTab: () => undefined,
-      back: () => undefined,
-    });
-    const calls = chgBledataCalls();
-    onBLECharacteristicValueChange('/pages/device/index', () => undefined);
-    expect(pushed).toEqual(['/pages/device/index']);
-    expect(calls).toHaveLength(0);
-  });
-
   it('drops what does not decode, whole', async () => {
     await connected();
     const calls = chgBledataCalls();
     let followUps = 0;
-    onBLECharacteristicValueChange(undefined, () => (followUps += 1));
+    installNotificationHandler(() => (followUps += 1));
     for (const fault of ['badHex', 'notJson', 'notObject', 'split'] as const) {
       bed.station.setFaults({ notifications: fault });
       bed.station.sendMessage({ id: 102, name: 'is_login', data: true });
@@ -286,8 +269,8 @@ describe('the handler', () => {
     await connected();
     bed.station.sendMessage({ id: 121, name: 'wifi_password', data: 'wifi-Secret-7' });
     bed.station.sendMessage({ id: 134, name: 'apn_user_password', data: 'apn-Secret-8' });
-    issue('', 101, 'auth_password', 'typed-Secret-9', () => undefined);
-    issue('', 121, 'wifi_password', 'new-Secret-10', () => undefined);
+    void issue('', 101, 'auth_password', 'typed-Secret-9');
+    void issue('', 121, 'wifi_password', 'new-Secret-10');
     await bed.run(300);
     expect(bed.store.bledata.wifiPassword).toBe('new-Secret-10');
     const all = bed.logs.map((l) => l.line).join('\n');
@@ -301,22 +284,22 @@ describe('the handler', () => {
 });
 
 describe('writing', () => {
-  it('writes the frame once to the store uuids and toasts Write Successful', async () => {
+  it('writes the frame once to the store uuids and leaves telling the user to its caller', async () => {
     await connected();
     const write = vi.spyOn(bed.ble, 'write');
     const text = messageText({ id: 115, name: 'rated_current', data: 3200 });
-    const done = writeBLEValue(text);
+    const done = writeFrame(text);
     await bed.run(20);
     expect(await done).toBe(true);
     expect(write).toHaveBeenCalledTimes(1);
     expect(write).toHaveBeenCalledWith(STATION_ID, GATT.service, GATT.write, encodeFrame(text));
-    expect(bed.toasts()).toEqual(['Write Successful']);
+    expect(bed.toasts()).toEqual([]);
     await bed.run(100);
     expect(bed.store.bledata.ratedCurrent).toBe(3200);
   });
 
   it('only logs a failed write (no station yet)', async () => {
-    const done = writeBLEValue('{"id":115,"name":"rated_current","data":1}');
+    const done = writeFrame('{"id":115,"name":"rated_current","data":1}');
     await bed.run(20);
     expect(await done).toBe(false);
     expect(bed.toasts()).toEqual([]);

@@ -1,18 +1,16 @@
 /**
  * Writing to the station and dispatching its notifications.
  *
- * `writeBLEValue` frames a message and writes it once. `onBLECharacteristicValueChange`
+ * `writeFrame` frames a message and writes it once. `installNotificationHandler`
  * installs the station notification handler: ONE subscription to the platform's value-change
  * events per platform, however often screens ask for it, so that every notification is applied
- * to the store once, a transaction record is inserted once and an `is_login` toast shows once.
+ * to the store once, a transaction record is inserted once and an `is_login` notice is raised once.
  * The follow-up callbacks are kept one per screen: a screen that installs the handler again
  * (the scan screen does on every connect, each time with a new closure) replaces its earlier
  * callback instead of adding one. A caller without a screen is keyed by its callback, so the
  * same function passed twice runs once per notification. Callbacks stay registered after
  * their screen has closed, as the listeners do.
  */
-import { translate } from '../locale';
-import { navigator } from '../app/navigation';
 import { platform } from '../platform';
 import {
   toBleError,
@@ -21,12 +19,14 @@ import {
   type ValueChangeEvent,
 } from '../platform/ble/types';
 import { error, log, warn } from '../platform/log';
-import type { ChargeDataInit } from '../records';
 import { PASSWORD_IDS, TRANSACTION_RECORD_2 } from '../store/datapoints';
 import { useDeviceStore, type DataPointMessage } from '../store/device';
 import { isOn } from '../store/format';
 import { decodeNotification, encodeFrame } from './frame';
-import { Toast } from './adapter';
+import { raiseLinkNotice } from './notices';
+import { recordSink, type ChargeRecord } from './recordSink';
+
+export { setRecordSink, type ChargeRecord, type RecordSink } from './recordSink';
 
 export const TRANSACTION_RECORD = 'transaction_record';
 export const IS_LOGIN = 'is_login';
@@ -34,35 +34,6 @@ export const IS_LOGIN = 'is_login';
 /** A decoded station message: a JSON object, used by its `id`, `name` and `data`. */
 export type StationMessage = Record<string, unknown>;
 export type MessageCallback = (message: StationMessage) => void;
-
-/** A charge record as built from a transaction record (the nine text fields of `ChargeData`). */
-export type ChargeRecord = Required<ChargeDataInit>;
-
-/** Where transaction records go: the record database, or a test's sink. */
-export interface RecordSink {
-  insertRecord(record: ChargeRecord): Promise<unknown>;
-}
-
-/**
- * The record database: `ChargeDataDao.insertAndGetDbid(record, 'chargeRcrds')`. The database
- * code loads with the first record (or the start of the database after the first screen).
- */
-export const databaseRecordSink: RecordSink = {
-  insertRecord: async (record) => {
-    const { ChargeData, DbManager } = await import('../records');
-    return DbManager.getChargeDataDao().insertAndGetDbid(
-      new ChargeData(record),
-      ChargeData.recordName,
-    );
-  },
-};
-
-let recordSink: RecordSink = databaseRecordSink;
-
-/** Replaces where transaction records are inserted (tests); null restores the database. */
-export function setRecordSink(sink: RecordSink | null): void {
-  recordSink = sink ?? databaseRecordSink;
-}
 
 // ---- masking for the log ----
 
@@ -109,10 +80,10 @@ export function maskedJsonText(text: string): string {
 
 /**
  * Frames the message text and writes it in one operation to `writeUUid` of `serviceUUID` of
- * `deviceId` (taken from the store now). Success: log and the toast `public.writeSuccessful`;
- * failure: an error in the log only. Resolves whether the write succeeded.
+ * `deviceId` (taken from the store now). Success and failure are logged; the caller tells the
+ * user. Resolves whether the write succeeded.
  */
-export async function writeBLEValue(text: string): Promise<boolean> {
+export async function writeFrame(text: string): Promise<boolean> {
   const store = useDeviceStore();
   const { deviceId, serviceUUID, writeUUid } = store;
   const frame = encodeFrame(text);
@@ -123,7 +94,6 @@ export async function writeBLEValue(text: string): Promise<boolean> {
     return false;
   }
   log('writeBLEValue success', maskedJsonText(text));
-  Toast(translate('public.writeSuccessful'));
   return true;
 }
 
@@ -162,20 +132,27 @@ export function buildChargeRecord(
   };
 }
 
-function storeRecord(message: StationMessage, type: string): void {
+/** Stores the record of a transaction message; settles once it is stored or refused. */
+function storeRecord(message: StationMessage, type: string): Promise<void> {
   const record = buildChargeRecord(useDeviceStore().deviceId, type, message.data);
   if (!record) {
     log(`${type} not stored: its data has fewer than two fields`);
-    return;
+    return Promise.resolve();
+  }
+  const sink = recordSink();
+  if (!sink) {
+    warn(`${type} not stored: no record store is installed`);
+    return Promise.resolve();
   }
   let pending: Promise<unknown>;
   try {
-    pending = recordSink.insertRecord(record);
+    pending = sink.insertRecord(record);
   } catch (e) {
     log('insertAndGetDbid failed (ignored)', e);
-    return;
+    return Promise.resolve();
   }
-  pending.then(
+  // a refused duplicate is the station reporting the same charge again: nothing to tell
+  return pending.then(
     (result) => log('insertAndGetDbid', record.deviceId, result),
     (e: unknown) => log('insertAndGetDbid failed (ignored)', record.deviceId, e),
   );
@@ -193,27 +170,32 @@ interface Dispatcher {
 
 const dispatchers = new WeakMap<BlePlatform, Dispatcher>();
 
-/** Handles one notification; nothing escapes. */
+/**
+ * Handles one notification; nothing escapes. Resolves once what it started has settled (the
+ * insert of a transaction record).
+ */
 export function handleNotification(
   event: ValueChangeEvent,
   callbacks: Iterable<MessageCallback> = [],
-): void {
+): Promise<void> {
+  let inserted: Promise<void> = Promise.resolve();
   try {
     const message = decodeNotification(event.value);
     if (!message) {
       log(
         `notification ${event.characteristicId}: ${event.value.length} bytes that do not decode, dropped`,
       );
-      return;
+      return inserted;
     }
     log(`notification ${event.characteristicId}`, maskedMessageText(message));
     const store = useDeviceStore();
     store.chgBledata(message as unknown as DataPointMessage);
     const { name } = message;
-    if (name === TRANSACTION_RECORD || name === TRANSACTION_RECORD_2) storeRecord(message, name);
+    if (name === TRANSACTION_RECORD || name === TRANSACTION_RECORD_2)
+      inserted = storeRecord(message, name);
     if (name === IS_LOGIN) {
       const data = message.data as Parameters<typeof isOn>[0];
-      Toast(translate(isOn(data) ? 'public.success' : 'public.passwordError'));
+      raiseLinkNotice({ kind: 'login', accepted: isOn(data) });
     }
     for (const callback of [...callbacks]) {
       try {
@@ -225,6 +207,7 @@ export function handleNotification(
   } catch (e) {
     error('notification handler failed', e);
   }
+  return inserted;
 }
 
 function dispatcher(): Dispatcher {
@@ -232,7 +215,7 @@ function dispatcher(): Dispatcher {
   let d = dispatchers.get(ble);
   if (!d) {
     const callbacks = new Map<FollowUpKey, MessageCallback>();
-    const off = ble.onValueChange((event) => handleNotification(event, callbacks.values()));
+    const off = ble.onValueChange((event) => void handleNotification(event, callbacks.values()));
     d = { off, callbacks };
     dispatchers.set(ble, d);
   }
@@ -241,24 +224,16 @@ function dispatcher(): Dispatcher {
 
 /**
  * Installs the station notification handler (once per platform) and makes `onMessage` the
- * follow-up callback of `screen` (replacing the one that screen gave before); a `path`, if
- * given, is opened at once. Returns a function that removes `onMessage` again (no screen does).
+ * follow-up callback of `screen` (replacing the one that screen gave before). Returns a
+ * function that removes `onMessage` again (no screen does).
  */
-export function onBLECharacteristicValueChange(
-  path?: string,
+export function installNotificationHandler(
   onMessage?: MessageCallback,
   screen?: FollowUpKey,
 ): () => void {
   const d = dispatcher();
   const key = screen ?? onMessage;
   if (onMessage && key) d.callbacks.set(key, onMessage);
-  if (path) {
-    try {
-      navigator().push(path);
-    } catch (e) {
-      warn('navigation failed', path, e);
-    }
-  }
   return () => {
     if (key && d.callbacks.get(key) === onMessage) d.callbacks.delete(key);
   };

@@ -15,7 +15,7 @@ describe('the link door', () => {
     vi.doMock('./dispatch', () => {
       loads += 1;
       if (loads === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { writeBLEValue: (text: string) => Promise.resolve(text === '{}') };
+      return { writeFrame: (text: string) => Promise.resolve(text === '{}') };
     });
     const link = await import('./link');
     const failures: BleError[] = [];
@@ -33,9 +33,9 @@ describe('the link door', () => {
     const dispatch = await import('./dispatch');
     vi.useFakeTimers();
     const bed = createChargerBed();
-    const remove = link.onBLECharacteristicValueChange(undefined, () => undefined, {});
+    const remove = link.onBLECharacteristicValueChange(() => undefined, {});
     remove();
-    const kept = link.onBLECharacteristicValueChange(undefined, () => undefined, {});
+    const kept = link.onBLECharacteristicValueChange(() => undefined, {});
     await link.preloadLink();
     await bed.run(0);
     expect(dispatch.messageCallbackCount()).toBe(1);

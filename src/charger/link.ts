@@ -54,7 +54,7 @@ async function withLink<T>(
   return run(link);
 }
 
-/** See `createBLEConnection` (connection.ts); resolves false when the attempt is refused. */
+/** See `connectStation` (connection.ts); resolves false when the attempt is refused. */
 export function createBLEConnection(
   screen: ScreenLink | null,
   deviceId: string,
@@ -67,33 +67,33 @@ export function createBLEConnection(
       onFailed(e);
       return false;
     },
-    (link) => link.connection.createBLEConnection(screen, deviceId, onConnected, onFailed),
+    (link) => link.connection.connectStation(screen, deviceId, onConnected, onFailed),
   );
 }
 
-/** See `toBLEConnect` (connection.ts). */
+/** See `runConnectSequence` (connection.ts). */
 export function toBLEConnect(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
 ): Promise<void> {
   return withLink('toBLEConnect', onFailed, (link) =>
-    link.connection.toBLEConnect(deviceId, onConnected, onFailed),
+    link.connection.runConnectSequence(deviceId, onConnected, onFailed),
   );
 }
 
-/** See `getBLEDeviceServices` (connection.ts). */
+/** See `prepareLinkServices` (connection.ts). */
 export function getBLEDeviceServices(
   deviceId: string,
   onConnected: ConnectedCallback,
   onFailed: FailedCallback,
 ): Promise<void> {
   return withLink('getBLEDeviceServices', onFailed, (link) =>
-    link.connection.getBLEDeviceServices(deviceId, onConnected, onFailed),
+    link.connection.prepareLinkServices(deviceId, onConnected, onFailed),
   );
 }
 
-/** See `getBLEDeviceCharacteristics` (connection.ts); a failed load rejects like the platform. */
+/** See `listCharacteristics` (connection.ts); a failed load rejects like the platform. */
 export function getBLEDeviceCharacteristics(
   deviceId: string,
   serviceId: string,
@@ -103,35 +103,34 @@ export function getBLEDeviceCharacteristics(
     (e) => {
       throw new BlePlatformError(e.errMsg);
     },
-    (link) => link.connection.getBLEDeviceCharacteristics(deviceId, serviceId),
+    (link) => link.connection.listCharacteristics(deviceId, serviceId),
   );
 }
 
-/** See `closeBLEConnect` (connection.ts); resolves false when it could not be done. */
+/** See `closeLink` (connection.ts); resolves false when it could not be done. */
 export function closeBLEConnect(deviceId: string, closed?: ClosedCallback): Promise<boolean> {
   return withLink(
     'closeBLEConnect',
     () => false,
-    (link) => link.connection.closeBLEConnect(deviceId, closed),
+    (link) => link.connection.closeLink(deviceId, closed),
   );
 }
 
-/** See `writeBLEValue` (dispatch.ts); resolves false when the write could not be made. */
+/** See `writeFrame` (dispatch.ts); resolves false when the write could not be made. */
 export function writeBLEValue(text: string): Promise<boolean> {
   return withLink(
     'writeBLEValue',
     () => false,
-    (link) => link.dispatch.writeBLEValue(text),
+    (link) => link.dispatch.writeFrame(text),
   );
 }
 
 /**
- * See `onBLECharacteristicValueChange` (dispatch.ts): installs the notification handler and
- * the follow-up callback, and opens `path`, once the code is there. The returned function
- * removes the callback again, also when called before that.
+ * See `installNotificationHandler` (dispatch.ts): installs the notification handler and the
+ * follow-up callback once the code is there. The returned function removes the callback
+ * again, also when called before that. Opening a screen afterwards is the caller's.
  */
 export function onBLECharacteristicValueChange(
-  path?: string,
   onMessage?: MessageCallback,
   screen?: FollowUpKey,
 ): () => void {
@@ -139,9 +138,8 @@ export function onBLECharacteristicValueChange(
   let remove: (() => void) | null = null;
   loadLink().then(
     (link) => {
-      // removed meanwhile: the handler and the path still follow, the callback does not
-      const remover = link.dispatch.onBLECharacteristicValueChange(
-        path,
+      // removed meanwhile: the handler still follows, the callback does not
+      const remover = link.dispatch.installNotificationHandler(
         removed ? undefined : onMessage,
         screen,
       );

@@ -14,6 +14,7 @@ import { setLogSink, type LogLevel } from '../platform/log';
 import { installTestPlatform } from '../platform/testing';
 import { useDeviceStore, type DataPointMessage, type DeviceStore } from '../store/device';
 import { computed, toRaw } from 'vue';
+import { installFeedback } from '../station/feedback';
 import { createScreenLink, type ScreenLink } from './connection';
 import { setRecordSink, type ChargeRecord } from './dispatch';
 
@@ -39,6 +40,8 @@ export function createChargerBed(options: BedOptions = {}) {
   });
   const ble = new SimulatedBle(world);
   const platform = installTestPlatform({ ble });
+  // what the link raises is shown as the app shows it
+  installFeedback();
   const logs: Array<{ level: LogLevel; line: string }> = [];
   setLogSink((level, line) => logs.push({ level, line }));
   const records: ChargeRecord[] = [];

@@ -18,7 +18,6 @@ import {
   readAndApply,
   readListAndApply,
 } from './config';
-import { cloudIssue } from './issue';
 import { installTestCloud, listen, startStandIn, type StandIn } from './test-support';
 
 const BOX = 'CB-0001';
@@ -131,11 +130,11 @@ describe('against the cloud stand-in', () => {
     expect(useDeviceStore().bledata.isLogin).toBe(false);
   });
 
-  it('cloudIssue: the outcome of the write, and nothing shown', async () => {
+  it('configIssue: the outcome of the write, and nothing shown', async () => {
     const cloud = installTestCloud({ token: DEV_DEFAULTS.devToken });
     const ui = cloud.ui as MemoryUi;
-    expect(await cloudIssue(BOX, 115, 3200)).toEqual({ ok: true, value: true });
-    const refused = await cloudIssue('CB-OFF', 115, 3200);
+    expect(await configIssue(BOX, 115, 3200)).toEqual({ ok: true, value: true });
+    const refused = await configIssue('CB-OFF', 115, 3200);
     expect(refused.ok).toBe(false);
     expect(serviceCode(refused)).not.toBe(null);
     expect(ui.toasts).toEqual([]);

@@ -38,6 +38,7 @@ describe('a settings screen', () => {
       tap,
       toggle: vi.fn(),
       act: vi.fn(),
+      tabs: { link: computed(() => ({ kind: 'none' })), loggedIn: computed(() => false) },
     } as unknown as SettingsScreen;
     const w = mount(StationSettings, {
       props: { path: 'pages/device/basicFun', screen },

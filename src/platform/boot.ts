@@ -35,7 +35,7 @@ function bleDoor(native: boolean, bleBridgeUrl: string | null): BlePlatform {
   if (native) return lazyBle(() => import('./ble/capacitor').then((m) => new m.CapacitorBle()));
   if (bleBridgeUrl === null) {
     // a desktop browser talking to real stations: the plugin's own Web Bluetooth layer
-    return lazyBle(() => import('./ble/web-bluetooth').then((m) => m.createWebBluetoothBle()));
+    return lazyBle(() => import('./ble/webBluetooth').then((m) => m.createWebBluetoothBle()));
   }
   return lazyBle(() => import('./ble/bridge').then((m) => new m.BridgeBle(bleBridgeUrl)));
 }
@@ -124,7 +124,7 @@ export async function createPlatform({
         ),
     // Ionic's controllers load alongside the overlays' code: the first toast waits for one step
     ui: lazyUi(() =>
-      Promise.all([import('./ui/ionic'), import('./ui/ionic-overlays')]).then(
+      Promise.all([import('./ui/ionic'), import('./ui/ionicOverlays')]).then(
         ([m]) => new m.IonicUi(),
       ),
     ),

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
 import { error } from '../platform/log';
+import { raiseRecordsNotice } from './notices';
 
 /** Alert texts of the record store; shown in every language as they are. */
 export const FailText = {
@@ -28,16 +28,9 @@ export function errorJson(err: unknown): string {
   }
 }
 
-/** Logs a failure and, unless it is one the user need not see, shows it in a modal alert. */
+/** Logs a failure and, unless it is one the user need not see, raises it for the alert. */
 export function reportFailure(text: string, err: unknown, alert: boolean): void {
   const message = text + errorJson(err);
   error(message);
-  if (!alert) return;
-  try {
-    void platform()
-      .ui.alert({ message })
-      .catch(() => undefined);
-  } catch (alertErr) {
-    error('alert failed', errorJson(alertErr));
-  }
+  if (alert) raiseRecordsNotice({ kind: 'failure', message });
 }

@@ -1,15 +1,14 @@
 /**
  * Opening the record database so that a damaged file does not stop the app keeping records:
  * a database that fails SQLite's check is moved aside (kept for diagnosis where the backend
- * can), a fresh one takes its place, and the user is told that the earlier records could not
- * be read. Any other failure (a busy, full or missing store) is left to the caller, and the
+ * can), a fresh one takes its place, and the user is told (through a notice) that the earlier
+ * records could not be read. Any other failure (a busy, full or missing store) is left to the caller, and the
  * file stays where it is.
  */
-import { translate } from '../locale';
-import { platform } from '../platform';
 import { error } from '../platform/log';
 import { isCorruption, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/types';
 import { errorJson } from './failure';
+import { raiseRecordsNotice } from './notices';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -36,20 +35,6 @@ async function closeQuietly(db: SqliteConnection | null): Promise<void> {
     await db?.close();
   } catch {
     // a damaged file may not even close cleanly; it is moved aside next
-  }
-}
-
-function tellUser(): void {
-  try {
-    void platform()
-      .ui.alert({
-        header: translate('public.prompt'),
-        message: translate('records.unreadable'),
-        buttonText: translate('public.ensure'),
-      })
-      .catch(() => undefined);
-  } catch (alertErr) {
-    error('alert failed', errorJson(alertErr));
   }
 }
 
@@ -83,6 +68,6 @@ export async function openSound(
       '; a fresh one replaces it',
   );
   const fresh = await driver.open(name, path);
-  tellUser();
+  raiseRecordsNotice({ kind: 'unreadable' });
   return fresh;
 }

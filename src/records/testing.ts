@@ -4,6 +4,7 @@ import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 import type { AppStorage } from '../platform/storage/storage';
 import { createTestStorage, installTestPlatform } from '../platform/testing';
 import type { MemoryUi } from '../platform/ui/memory';
+import { installFeedback } from '../station/feedback';
 import { Room } from './room';
 import { RoomConfig } from './roomConfig';
 
@@ -38,6 +39,8 @@ export async function installRecordsBed(options: RecordsBedOptions = {}): Promis
     sqlite: driver,
     storage: createTestStorage(options.stored),
   });
+  // the store's notices are shown as the app shows them
+  installFeedback();
   return { ui, storage, driver, errors, alerts: () => ui.alerts.map((a) => a.message) };
 }
 

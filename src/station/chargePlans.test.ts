@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { TimePickerOptions } from '../platform/ui/types';
 import { actionText, dayNames, planStatusLine, usePlanEditor, usePlanList } from './chargePlans';
-import { ownerBed } from './test-support';
+import { ownerBed } from './testing';
 
 const RECORD = { chargeBoxId: 'VX0A20002', deviceId: '' };
 const PLAN = {

@@ -6,7 +6,7 @@ import { ScriptedDriver } from '../records/testing';
 import { until } from '../cloud/test-support';
 import { dailyTotals } from '../records/dailyTotals';
 import { useChargeRecords } from './chargeRecords';
-import { ownerBed } from './test-support';
+import { ownerBed } from './testing';
 
 const STATION = 'AA:BB:CC:DD:EE:01';
 const LOCAL = { deviceId: STATION.toLowerCase(), chargeBoxId: 'VX0A10001' };

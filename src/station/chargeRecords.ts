@@ -16,8 +16,8 @@ import { recordsCsv, recordsFileName } from '../records/csv';
 import { dailyTotals, type DayTotal } from '../records/dailyTotals';
 import { dayText, GUN_TYPES, today, type GunType, type ListedRecord } from '../records/listed';
 import { countListByTime, dayTotalsByTime, pageListByTime } from '../records/recordWindow';
-import { useDeviceStore } from '../store/device';
 import { readStationRecord, type StationRecord } from './record';
+import { stationLink } from './link';
 
 export { GUN_TYPES, type GunType } from '../records/listed';
 
@@ -69,7 +69,6 @@ export async function cloudRecords(
 export type RecordRows = Array<ListedRecord | undefined>;
 
 export function useChargeRecords() {
-  const store = useDeviceStore();
   /** The list, newest first; in local mode filled a page at a time. */
   const recordList = shallowRef<RecordRows>([]);
   const totals = shallowRef<readonly DayTotal[]>([]);
@@ -98,7 +97,8 @@ export function useChargeRecords() {
     const mine = ++latest;
     const station = readStationRecord();
     devMsg.value = station;
-    const filter = store.webFlag ? null : localFilter(station, gunVal.value, startTime.value);
+    const filter =
+      stationLink().via === 'cloud' ? null : localFilter(station, gunVal.value, startTime.value);
     let next: { rows: RecordRows; days: readonly DayTotal[] } | null;
     try {
       if (filter) {

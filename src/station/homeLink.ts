@@ -4,9 +4,9 @@
  * screen stays in front) and checks the adapter before binding; the binding screen scans.
  */
 import { writeDeviceKey } from '../app/deviceKey';
-import { useStation } from '../charger/station';
 import { lockForOpenedStation } from './login';
 import { offerLocationBeforeScan } from './scanLocation';
+import { useStation } from './useStation';
 
 /** Shown in every language when the adapter is off as a binding starts. */
 export const BINDING_ADAPTER_OFF = '请检查手机蓝牙是否开启';

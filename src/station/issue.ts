@@ -1,65 +1,65 @@
 /**
- * `issue`: writes one data point, over BLE in local mode and through the cloud service in cloud
- * mode. The only place that chooses between the two links.
+ * `issue`: writes one data point over the link that carries the opened station now (BLE in
+ * local mode, the cloud service in cloud mode) and tells the user its one verdict.
  */
-import { messageJson } from '../charger/bytes';
-import { writeBLEValue } from '../charger/link';
-import { cloudIssue } from '../cloud/issue';
-import type { CallResult } from '../app/outcome';
-import { showToast } from '../app/overlays';
-import { translate } from '../locale';
+import { failed, type Outcome } from '../app/outcome';
 import type { DataValue } from '../store/datapoints';
-import { useDeviceStore } from '../store/device';
+import { translate } from '../locale';
 import { tooLong, uncarriedText } from './entry';
-import { tellCloudSuccess } from './feedback';
+import { tellText, tellWriteVerdict } from './feedback';
+import { stationLink, type StationLink } from './link';
+import { answerId, awaitStationAnswer } from './stationAnswer';
 
-/** Receives the cloud outcome (cloud mode only; in local mode it never runs). */
-export type IssueCallback = (result: CallResult<true>) => void;
+/** How a write ended, and over which link. */
+export interface IssueResult {
+  via: 'ble' | 'cloud';
+  outcome: Outcome;
+}
 
-/** How a write ended, for the callers that need to know (the settings engine, switches). */
-export type IssueResult =
-  { via: 'ble'; written: boolean } | { via: 'cloud'; result: CallResult<true> };
-
-/**
- * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
- * limit) shows the toast `public.overLength`, sends nothing and returns false; so does a text with
- * characters the station cannot store (its own message). In local mode the
- * message goes to `writeBLEValue` and the callback is not called (the store changes when the
- * station reports the value back); in cloud mode the callback gets the outcome, before the
- * "Success" toast of a 200. `done`, when given, learns how the write ended.
- */
-export function issue(
+/** Over BLE: the frame, then the station's report of the value (see stationAnswer.ts). */
+async function writeOverBle(
+  link: StationLink,
   chargeBoxId: string,
   dpId: number,
   name: string,
   value: DataValue,
-  callback: IssueCallback,
-  maxLength?: number,
-  done?: (result: IssueResult) => void,
-): false | undefined {
-  if (maxLength && typeof value === 'string' && tooLong(value, maxLength)) {
-    void showToast(translate('public.overLength'));
-    return false;
+): Promise<Outcome> {
+  const answer = awaitStationAnswer(link, dpId, value);
+  const sent = await link.write(chargeBoxId, dpId, name, value);
+  if (!sent.ok) {
+    answer.cancel();
+    return sent;
   }
-  // the station stores the same bytes whichever link carries the text
+  return answer.outcome;
+}
+
+/**
+ * Writes a data point. A text value longer than `maxLength` (UTF-16 units; 0 or absent = no
+ * limit), or one with characters the station cannot store, is refused before anything is sent. Over BLE the write ends when the station reports
+ * the value back (the store then holds it); through the cloud when the service answers, and
+ * the caller applies the value on its 200. Every outcome, the refusal included, is told to
+ * the user once, here; the station's answer to the device password is its own verdict.
+ */
+export async function issue(
+  chargeBoxId: string,
+  dpId: number,
+  name: string,
+  value: DataValue,
+  maxLength?: number,
+): Promise<IssueResult> {
+  const link = stationLink();
+  // the station stores the same bytes whichever link carries the text: the refusal names them
   const uncarried = typeof value === 'string' ? uncarriedText(value) : null;
   if (uncarried) {
-    void showToast(translate(uncarried.key) + (uncarried.suffix ?? ''));
-    return false;
+    tellText(translate(uncarried.key) + (uncarried.suffix ?? ''));
+    return { via: link.via, outcome: failed({ kind: 'invalid', what: 'characters' }) };
   }
-  if (useDeviceStore().webFlag) {
-    void cloudIssue(chargeBoxId, dpId, value).then((result) => {
-      try {
-        callback(result);
-      } finally {
-        if (result.ok) void tellCloudSuccess();
-      }
-      done?.({ via: 'cloud', result });
-    });
-    return undefined;
-  }
-  void writeBLEValue(messageJson({ id: dpId, name, data: value })).then((written) =>
-    done?.({ via: 'ble', written }),
-  );
-  return undefined;
+  let outcome: Outcome;
+  if (maxLength && typeof value === 'string' && tooLong(value, maxLength))
+    outcome = failed({ kind: 'invalid', what: 'length' });
+  else if (link.via === 'ble') outcome = await writeOverBle(link, chargeBoxId, dpId, name, value);
+  else outcome = await link.write(chargeBoxId, dpId, name, value);
+  const answeredElsewhere = link.via === 'ble' && outcome.ok && answerId(dpId) !== dpId;
+  if (!answeredElsewhere) tellWriteVerdict(link.via, outcome);
+  return { via: link.via, outcome };
 }

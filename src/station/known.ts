@@ -4,10 +4,12 @@
  * online there.
  */
 import { readDeviceKey, writeDeviceKey, type DeviceRecord } from '../app/deviceKey';
-import type { Station } from '../charger/station';
-import { openStationThroughCloud } from '../cloud/stationOpen';
-import { tellStationOffline } from './feedback';
+import type { Station } from './useStation';
 import { ChargeData, DbManager } from '../records';
+import { readListIds } from '../store/datapoints';
+import { useDeviceStore } from '../store/device';
+import { tellNotOnline } from './feedback';
+import { cloudLink, onlineStatus } from './link/cloud';
 import { lockForOpenedStation } from './login';
 
 export type KnownStation = ChargeData;
@@ -51,6 +53,22 @@ export async function stationReportedNumber(
 }
 
 /**
+ * Opening a station through the cloud when BLE cannot reach it: ask whether it is online, then
+ * switch to cloud mode and read its live values; offline, the user is told.
+ */
+export async function openThroughCloud(chargeBoxId: string): Promise<void> {
+  const online = await onlineStatus(chargeBoxId);
+  if (!online.ok || !online.value) {
+    tellNotOnline();
+    return;
+  }
+  useDeviceStore().chgWebFlag(true);
+  await cloudLink.readList(chargeBoxId, readListIds('live'));
+  // the tab bar shows this station's own login state, as it does on every show
+  await cloudLink.read(chargeBoxId, 102);
+}
+
+/**
  * Opens a known station: stores it as the opened one (its device id in lower case, its device
  * number as the cloud id), then connects over BLE; when the adapter is off or the connection
  * fails at any stage, asks the cloud instead.
@@ -67,11 +85,7 @@ export async function openKnownStation(
     deviceId: row.deviceId.toLowerCase(),
     chargeBoxId: row.deviceName,
   };
-  const throughCloud = () =>
-    void openStationThroughCloud(String(record.chargeBoxId ?? '')).then((opening) => {
-      // no answer at all shows nothing: the list stays as it was
-      if (opening === 'offline') tellStationOffline();
-    });
+  const throughCloud = () => void openThroughCloud(String(record.chargeBoxId ?? ''));
   const adapterFailure = await station.tryOpenBluetoothAdapter();
   await writeDeviceKey(record);
   lockForOpenedStation();

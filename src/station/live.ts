@@ -2,16 +2,18 @@
  * What the live status panels do when they are created: read the stored station, read its live
  * values from the service in cloud mode, and subscribe its topic on the live channel.
  */
-import { readListAndApply, stationTopic } from '../cloud/config';
 import { readListIds } from '../store/datapoints';
-import { useDeviceStore } from '../store/device';
+import { stationLink } from './link';
+import { stationTopic } from './link/cloud';
 import { readStationRecord, type StationRecord } from './record';
 
 export function openLivePanel(): StationRecord | null {
   const record = readStationRecord();
   if (!record) return null;
   const { chargeBoxId } = record;
-  if (useDeviceStore().webFlag) void readListAndApply(chargeBoxId, readListIds('live'));
+  const link = stationLink();
+  // over BLE the live values come with the station's reports; through the cloud, read them
+  if (link.via === 'cloud') void link.readList(chargeBoxId, readListIds('live'));
   // the live channel is loaded on demand, so the first screen does not wait for it
   void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
     liveChannel.connect();

@@ -1,7 +1,7 @@
 /** The device password: the station checks it and reports whether it took it. */
-import { readAndApply } from '../cloud/config';
 import { useDeviceStore } from '../store/device';
-import { tellCloudSuccess } from './feedback';
+import { tellLoginRead } from './feedback';
+import { cloudLink } from './link/cloud';
 import { currentChargeBoxId } from './record';
 import { writePoint } from './write';
 
@@ -15,8 +15,8 @@ export async function enterDevicePassword(text: string): Promise<void> {
   const chargeBoxId = currentChargeBoxId();
   const outcome = await writePoint(101, text, chargeBoxId);
   if (outcome !== 'applied') return;
-  const read = await readAndApply(chargeBoxId, 102);
-  if (read.ok) void tellCloudSuccess();
+  const read = await cloudLink.read(chargeBoxId, 102);
+  if (read.ok) tellLoginRead();
 }
 
 /**

@@ -4,7 +4,7 @@
  * offered the Location settings; the scan starts either way, since the phone delivers what it
  * finds once Location is on.
  */
-import { Toast } from '../charger/adapter';
+import { tellText } from './feedback';
 import { translate } from '../locale';
 import { platform } from '../platform';
 import { warn } from '../platform/log';
@@ -31,6 +31,6 @@ export async function offerLocationBeforeScan(): Promise<void> {
     await ble.openLocationSettings();
   } catch (reason) {
     warn('scan: the Location settings did not open', reason);
-    Toast(translate('scanLocation.settingsFailed'));
+    tellText(translate('scanLocation.settingsFailed'));
   }
 }

@@ -6,10 +6,9 @@
 import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { computed, shallowRef } from 'vue';
 import { pageDef, type PagePath } from '../app/pages';
-import { onBLECharacteristicValueChange } from '../charger/link';
-import { readAndApply, readListAndApply } from '../cloud/config';
 import { readListIds, type ReadListName } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
+import { stationLink } from './link';
 import { stationModel } from './model';
 import { readStationRecord, type StationRecord } from './record';
 
@@ -27,13 +26,11 @@ export interface StationShowOptions {
 export function showStation(options: StationShowOptions): StationRecord | null {
   const record = readStationRecord();
   if (!record) return null;
-  const store = useDeviceStore();
-  if (store.webFlag) {
-    if (options.readList) void readListAndApply(record.chargeBoxId, readListIds(options.readList));
-    if (options.tabBar) void readAndApply(record.chargeBoxId, 102);
-  } else {
-    onBLECharacteristicValueChange();
-  }
+  const link = stationLink();
+  // over BLE the station reports by itself once its notifications reach the store; a cloud
+  // read that fails changes nothing and shows nothing (the screen keeps what it shows)
+  void link.readList(record.chargeBoxId, options.readList ? readListIds(options.readList) : '');
+  if (options.tabBar) void link.read(record.chargeBoxId, 102);
   return record;
 }
 

@@ -33,6 +33,8 @@ import { useStationScreen, type StationShowOptions } from './screen';
 import { useSwitchWrites } from './switch';
 import { refusalText, writeEnteredNumber, writePoint } from './write';
 import type { PagePath } from '../app/pages';
+import { stationLink } from './link';
+import { useStationTabState } from './tabs';
 
 /** The second write of a charging window follows the first after this long. */
 export const WINDOW_END_DELAY_MS = 1000;
@@ -140,7 +142,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     if (!row.cutsLink) return Promise.resolve(true);
     return confirmDialog({
       header: t('station.cutLinkTitle'),
-      message: t(store.webFlag ? 'station.cutLinkCloud' : 'station.cutLinkText'),
+      message: t(stationLink().via === 'cloud' ? 'station.cutLinkCloud' : 'station.cutLinkText'),
       ...buttons(),
     });
   }
@@ -300,7 +302,8 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     });
   }
 
-  return { groups, tap, toggle, act, show: screen.show, record: screen.record, model };
+  const tabs = useStationTabState();
+  return { groups, tap, toggle, act, show: screen.show, record: screen.record, model, tabs };
 }
 
 export type SettingsScreen = ReturnType<typeof useSettingsScreen>;

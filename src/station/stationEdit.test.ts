@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
-import { ownerBed } from './test-support';
+import { ownerBed } from './testing';
 import { useStationEdit } from './stationEdit';
 
 const FROM_HOME = { chargeBoxId: 'VX0D20004', chargeBoxName: 'Depot', groupId: 12, roomId: 3 };

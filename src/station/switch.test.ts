@@ -76,6 +76,7 @@ describe('a switch shows the store, whatever was asked', () => {
     await bed.run(ECHO_WAIT_MS + 500);
     await flip;
     expect(switches.isOn(175)).toBe(false);
-    expect(bed.toasts()).toEqual(['Write Successful', 'The station did not report the change']);
+    // one verdict: no "Write Successful" first
+    expect(bed.toasts()).toEqual(['The station did not report the change']);
   });
 });

@@ -1,9 +1,9 @@
-import { serviceCode, type CallResult } from '../app/outcome';
 import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { ChargerBed } from '../charger/testing';
 import { issue } from './issue';
 import { cloudMode, scriptService, stationBedPerTest } from './testing';
+import { ECHO_WAIT_MS } from './stationAnswer';
 import { writeEnteredNumber, writePoint, type WriteOutcome } from './write';
 
 let bed: ChargerBed;
@@ -21,16 +21,21 @@ async function settle(write: Promise<WriteOutcome>): Promise<WriteOutcome> {
 describe('issue', () => {
   it('refuses a text over the maximum length and sends one at it', async () => {
     const write = vi.spyOn(bed.ble, 'write');
-    const callback = vi.fn();
-    expect(issue('box', 113, 'pile_number', 'x'.repeat(17), callback, 16)).toBe(false);
+    const refused = await issue('box', 113, 'pile_number', 'x'.repeat(17), 16);
+    expect(refused).toEqual({
+      via: 'ble',
+      outcome: { ok: false, reason: { kind: 'invalid', what: 'length' } },
+    });
     expect(bed.toasts()).toEqual(['The input character is too long, please re-enter it']);
     expect(write).not.toHaveBeenCalled();
-    expect(issue('box', 113, 'pile_number', 'y'.repeat(16), callback, 16)).toBeUndefined();
-    expect(issue('box', 115, 'rated_current', 123456789, callback, 2)).toBeUndefined();
+    const sent = [
+      issue('box', 113, 'pile_number', 'y'.repeat(16), 16),
+      issue('box', 115, 'rated_current', 123456789, 2),
+    ];
     await bed.run(200);
+    expect((await Promise.all(sent)).map((r) => r.outcome.ok)).toEqual([true, true]);
     expect(write).toHaveBeenCalledTimes(2);
     expect(bed.store.bledata.pileNumber).toBe('y'.repeat(16));
-    expect(callback).not.toHaveBeenCalled();
   });
 
   it.each([false, true])(
@@ -39,32 +44,37 @@ describe('issue', () => {
       const write = vi.spyOn(bed.ble, 'write');
       const service = scriptService();
       bed.store.chgWebFlag(cloud);
-      const callback = vi.fn();
-      expect(issue('box', 113, 'pile_number', 'Zürich-充电桩', callback, 16)).toBe(false);
+      const result = await issue('box', 113, 'pile_number', 'Zürich-充电桩', 16);
       await bed.run(200);
+      expect(result.outcome).toEqual({
+        ok: false,
+        reason: { kind: 'invalid', what: 'characters' },
+      });
       expect(bed.toasts()).toEqual([
         'The station cannot store these characters; use English letters, digits, spaces and keyboard signs only: ü 充 电 桩',
       ]);
       expect(write).not.toHaveBeenCalled();
       expect(service.calls).toEqual([]);
-      expect(callback).not.toHaveBeenCalled();
     },
   );
 
-  it('in cloud mode writes through the service: callback first, then "Success" on 200 only', async () => {
+  it('in cloud mode writes through the service: "Success" at the top on 200 only', async () => {
     const write = vi.spyOn(bed.ble, 'write');
     const service = scriptService();
-    service.next({ code: 200 }, { code: 500 });
+    service.next({ code: 200 }, { code: 500, msg: 'busy' });
     bed.store.chgWebFlag(true);
-    const seen: Array<[number, number]> = [];
     const successes = () =>
       bed.ui.toasts.filter((t) => t.message === 'Success' && t.position === 'top').length;
-    const callback = (result: CallResult<true>) =>
-      seen.push([serviceCode(result) ?? (result.ok ? 200 : 0), successes()]);
-    issue('box', 115, 'rated_current', 3200, callback);
+    const first = issue('box', 115, 'rated_current', 3200);
     await bed.run(100);
-    issue('box', 109, 'charging_state', true, callback);
+    expect(await first).toEqual({ via: 'cloud', outcome: { ok: true, value: true } });
+    expect(successes()).toBe(1);
+    const second = issue('box', 109, 'charging_state', true);
     await bed.run(100);
+    expect((await second).outcome).toEqual({
+      ok: false,
+      reason: { kind: 'service', code: 500, msg: 'busy', data: null },
+    });
     expect(service.calls.map((c) => Object.fromEntries(c.query))).toEqual([
       expect.objectContaining({
         chargeBoxId: 'box',
@@ -73,10 +83,6 @@ describe('issue', () => {
         value: '3200',
       }),
       expect.objectContaining({ dpId: '109', value: 'true' }),
-    ]);
-    expect(seen).toEqual([
-      [200, 0],
-      [500, 1],
     ]);
     expect(successes()).toBe(1);
     expect(write).not.toHaveBeenCalled();
@@ -93,6 +99,23 @@ describe('writePoint', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     expect(bed.store.bledata.pileNumber).toBe('P-7');
     expect(bed.toasts()).toEqual(['Write Successful']);
+  });
+
+  it('gives a local write one verdict, once the station has answered', async () => {
+    // the firmware takes nothing: no report comes, and no success is claimed first
+    bed.station.setFaults({ refuseWrites: true });
+    const silent = writePoint(113, 'P-8');
+    await bed.run(ECHO_WAIT_MS - 100);
+    expect(bed.toasts()).toEqual([]);
+    expect(await settle(silent)).toBe('failed');
+    expect(bed.toasts()).toEqual(['The station did not report the change']);
+    bed.station.clearFaults();
+    bed.ui.toasts.length = 0;
+    // the station reports another value than the one written
+    const other = writePoint(113, 'P-9');
+    bed.station.sendMessage({ id: 113, name: 'pile_number', data: 'P-0' });
+    expect(await settle(other)).toBe('failed');
+    expect(bed.toasts()).toEqual(['The station did not take the change']);
   });
 
   it('tells the user when the link is down and changes nothing', async () => {

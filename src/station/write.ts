@@ -4,18 +4,18 @@
  * mode the value is applied to the store on code 200 only. A write that does not take effect
  * tells the user why; the store, and so every control, keeps the station's value.
  */
-import { showToast } from '../app/overlays';
 import { translate } from '../locale';
 import { dataPoint, writable, type DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { toHundredths } from '../store/format';
 import { checkNumber, readNumber, type Range, type Refusal } from './entry';
+import { tellText } from './feedback';
 import { issue, type IssueResult } from './issue';
 import { currentChargeBoxId } from './record';
 
 /**
  * - refused: not sent (the entry broke a rule; its message was shown)
- * - sent: local mode, written to the station; the store follows the station's report
+ * - sent: local mode, the station reported the value written (the store holds it)
  * - applied: cloud mode, the service took it (code 200) and the store holds it
  * - failed: it did not take effect (link down, refused by the service, no answer; message shown)
  */
@@ -25,47 +25,22 @@ export function refusalText(refusal: Refusal): string {
   return translate(refusal.key) + (refusal.suffix ?? '');
 }
 
-function report(text: string): void {
-  void showToast(text);
-}
-
-function outcomeOf(result: IssueResult): WriteOutcome {
-  if (result.via === 'ble') {
-    if (!result.written) report(translate('station.linkDown'));
-    return result.written ? 'sent' : 'failed';
-  }
-  const { result: cloud } = result;
-  if (cloud.ok) return 'applied';
-  if (cloud.reason.kind !== 'service') {
-    report(translate('station.noAnswer'));
-    return 'failed';
-  }
-  const why = cloud.reason.msg.trim();
-  report(translate('station.notTaken') + (why ? ` (${why})` : ''));
-  return 'failed';
+function outcomeOf({ via, outcome }: IssueResult): WriteOutcome {
+  if (!outcome.ok) return outcome.reason.kind === 'invalid' ? 'refused' : 'failed';
+  return via === 'ble' ? 'sent' : 'applied';
 }
 
 /** Writes a value in the station's own form (hundredths already applied). */
-export function writePoint(
+export async function writePoint(
   id: number,
   value: DataValue,
   chargeBoxId: string = currentChargeBoxId(),
 ): Promise<WriteOutcome> {
   const { wire, maxLength } = writable(id);
-  return new Promise((resolve) => {
-    const sent = issue(
-      chargeBoxId,
-      id,
-      wire,
-      value,
-      (result) => {
-        if (result.ok) useDeviceStore().chgBledata({ id, data: value });
-      },
-      maxLength,
-      (result) => resolve(outcomeOf(result)),
-    );
-    if (sent === false) resolve('refused');
-  });
+  const result = await issue(chargeBoxId, id, wire, value, maxLength);
+  // through the cloud the service's 200 is the station's value now
+  if (result.via === 'cloud' && result.outcome.ok) useDeviceStore().chgBledata({ id, data: value });
+  return outcomeOf(result);
 }
 
 /**
@@ -80,7 +55,7 @@ export function writeEnteredNumber(
 ): Promise<WriteOutcome> {
   const refusal = checkNumber(entry, range);
   if (refusal) {
-    report(refusalText(refusal));
+    tellText(refusalText(refusal));
     return Promise.resolve('refused');
   }
   const x = readNumber(entry) ?? 0;

@@ -1,13 +1,13 @@
 /**
  * The BLE platform of browser builds: the virtual stations of the dev server, reached over a
- * WebSocket (protocol in bridge-protocol.ts; the server side is dev/ble-bridge.ts). Start-up
+ * WebSocket (protocol in bridgeProtocol.ts; the server side is dev/ble-bridge.ts). Start-up
  * passes the URL, `settings().bleBridgeUrl`.
  *
  * The socket opens at construction and again on the next request after it closed. While it is
  * down, requests fail with 10001 (no adapter), and links the browser knew of are reported as
  * ended.
  */
-import { bytesToHex, hexToBytes, type BridgeOp, type BridgeServerMessage } from './bridge-protocol';
+import { bytesToHex, hexToBytes, type BridgeOp, type BridgeServerMessage } from './bridgeProtocol';
 import {
   BleErrorCode,
   BlePlatformError,

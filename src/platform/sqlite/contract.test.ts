@@ -8,8 +8,8 @@ import type { SqliteConnection, SqliteDriver } from './types';
 import { SqliteError } from './types';
 import type { WorkerPort } from './wasm';
 import { WasmSqliteDriver } from './wasm';
-import { moveOutOfPool, poolFileName, WasmEngine, type AsidePool } from './wasm-engine';
-import type { WasmRequest, WasmResponse } from './wasm-protocol';
+import { moveOutOfPool, poolFileName, WasmEngine, type AsidePool } from './wasmEngine';
+import type { WasmRequest, WasmResponse } from './wasmProtocol';
 
 /** The worker protocol in process: messages are cloned and answered a turn later. */
 class InProcessWorker implements WorkerPort {

@@ -1,6 +1,6 @@
 import type { RunResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './types';
 import { integrityProblems, SqliteError } from './types';
-import type { WasmOpened, WasmRequest, WasmResponse, WasmResult } from './wasm-protocol';
+import type { WasmOpened, WasmRequest, WasmResponse, WasmResult } from './wasmProtocol';
 
 /** The part of a dedicated Worker the driver uses (tests pass an in-process stand-in). */
 export interface WorkerPort {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { openPool, opfsAsideStore, WasmEngine } from './wasm-engine';
-import type { WasmRequest, WasmResponse } from './wasm-protocol';
+import { openPool, opfsAsideStore, WasmEngine } from './wasmEngine';
+import type { WasmRequest, WasmResponse } from './wasmProtocol';
 
 /** Dedicated worker owning the browser's SQLite: requests are answered in arrival order. */
 interface WorkerScope {

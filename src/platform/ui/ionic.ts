@@ -1,5 +1,5 @@
-import type * as ColumnPickers from './column-picker';
-import type * as Overlays from './ionic-overlays';
+import type * as ColumnPickers from './columnPicker';
+import type * as Overlays from './ionicOverlays';
 import type {
   ActionSheetOptions,
   DateParts,
@@ -19,9 +19,9 @@ import type {
 const DEFAULT_TOAST_MS = 2000;
 
 let overlays: Promise<typeof Overlays> | null = null;
-const controllers = () => (overlays ??= import('./ionic-overlays'));
+const controllers = () => (overlays ??= import('./ionicOverlays'));
 let pickers: Promise<typeof ColumnPickers> | null = null;
-const columnPickers = () => (pickers ??= import('./column-picker'));
+const columnPickers = () => (pickers ??= import('./columnPicker'));
 
 /** Overlays drawn by Ionic's controllers. Station texts are passed as plain text, never HTML. */
 export class IonicUi implements UiPlatform {

@@ -2,7 +2,7 @@
  * A picker of a few wheels (hours, minutes, …) that slides up from the bottom of the screen:
  * Ionic's inline picker inside a modal, with cancel and confirm above it.
  */
-import type * as Overlays from './ionic-overlays';
+import type * as Overlays from './ionicOverlays';
 import './pickers.css';
 import type {
   DateParts,

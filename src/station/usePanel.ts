@@ -1,5 +1,5 @@
 /**
- * What the AC and DC live status panels share: the selected tab and gun, the stored station
+ * The station composable of the AC and DC live status panels, what they share: the selected tab and gun, the stored station
  * record, the charging switch and the value rules (scaled, gated by the gun's charging state).
  */
 import { computed, onMounted, ref } from 'vue';
@@ -7,9 +7,10 @@ import { useI18n } from 'vue-i18n';
 import type { BledataField, DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { gatedText, isOn, scaledText } from '../store/format';
-import { openLivePanel } from '../station/live';
-import type { StationRecord } from '../station/record';
-import { useSwitchWrites } from '../station/switch';
+import { currentLinkState } from './link';
+import { openLivePanel } from './live';
+import type { StationRecord } from './record';
+import { useSwitchWrites } from './switch';
 
 export interface ValueRule {
   /** Field for gun 1 and gun 2. */
@@ -69,8 +70,11 @@ export function usePanel() {
   const pileCode = computed(() => String(value('pileNumber') ?? '') || '--');
   const deviceNumber = computed(() => String(value('deviceNumber') ?? '') || '--');
   const connectionMode = computed(() => {
-    if (store.webFlag) return t('device.network');
-    return store.Connecting ? t('device.bluetooth') : t('blueTooth.disconnect');
+    const link = currentLinkState();
+    if (link.kind === 'cloud') return t('device.network');
+    return link.kind === 'local' && link.phase === 'up'
+      ? t('device.bluetooth')
+      : t('blueTooth.disconnect');
   });
   const version = computed(() => String(value('versionNumber') ?? ''));
 

@@ -2,9 +2,10 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { openBluetoothAdapter } from './connection';
-import { useStation, type Station } from './station';
-import { bedPerTest, STATION_ID, type ChargerBed } from './testing';
+import { installNavigator } from '../app/navigation';
+import { openBluetoothAdapter } from '../charger/connection';
+import { useStation, type Station } from './useStation';
+import { bedPerTest, STATION_ID, type ChargerBed } from '../charger/testing';
 
 let bed: ChargerBed;
 bedPerTest((fresh) => (bed = fresh));
@@ -69,5 +70,19 @@ describe('useStation', () => {
     expect(station.store.bledata.pileNumber).toBe('C3');
     expect(station.ab2hex(station.asciiToArrayBuffer2('{}'))).toBe('7b7d');
     expect(station.hexToString('7b7d')).toBe('{}');
+  });
+
+  it('opens the path at once, before any notification', () => {
+    const pushed: string[] = [];
+    installNavigator({
+      push: (p) => pushed.push(p),
+      switchTab: () => undefined,
+      back: () => undefined,
+    });
+    const { station } = mountScreen();
+    const applied: unknown[] = [];
+    station.onBLECharacteristicValueChange('/pages/device/index', (m) => applied.push(m));
+    expect(pushed).toEqual(['/pages/device/index']);
+    expect(applied).toEqual([]);
   });
 });

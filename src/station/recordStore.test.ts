@@ -1,4 +1,4 @@
-/** The dispatcher's default record sink is the record database. */
+/** The record store installed at start-up takes the station's transaction records. */
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hexSpell } from '../../station-sim/codec';
@@ -6,15 +6,14 @@ import { createCatalogue } from '../locale';
 import { ChargeData, ChargeDataDao, DbManager } from '../records';
 import { installRecordsBed } from '../records/testing';
 import { useDeviceStore } from '../store/device';
-import { handleNotification, setRecordSink } from './dispatch';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { handleNotification, setRecordSink } from '../charger/dispatch';
+import { installRecordStore } from './recordStore';
 
 beforeEach(async () => {
   await installRecordsBed();
   setActivePinia(createPinia());
   createCatalogue('en');
-  setRecordSink(null);
+  installRecordStore();
   await DbManager.init();
 });
 
@@ -28,14 +27,8 @@ describe('transaction records reach the database', () => {
       name: 'transaction_record',
       data: '2024-05-01-12-30-45,2024-05-01-13-00-00,1250,830',
     });
-    for (let i = 0; i < 3; i++)
-      handleNotification({
-        deviceId: 'd',
-        serviceId: 's',
-        characteristicId: 'c',
-        value: hexSpell(text),
-      });
-    await wait(100);
+    const event = { deviceId: 'd', serviceId: 's', characteristicId: 'c', value: hexSpell(text) };
+    await Promise.all([1, 2, 3].map(() => handleNotification(event)));
     const rows = await new ChargeDataDao().getListByTime(
       { deviceId: 'AA:BB:CC:DD:EE:FF' },
       ChargeData.recordName,

@@ -1,5 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WasmFailure, WasmRequest, WasmResponse, WasmResult } from './wasm-protocol';
+import type { WasmFailure, WasmRequest, WasmResponse, WasmResult } from './wasmProtocol';
 import type { SqlRow, SqlValue } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

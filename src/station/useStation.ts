@@ -1,6 +1,6 @@
 /**
- * The station composable: what every screen carries of the station link. Writing a data point
- * in either mode (`issue`) is the station layer's (src/station/).
+ * The station composable: what every station screen carries of the station, the BLE
+ * operations, the codec and `issue` (which writes over the link that carries the station now).
  *
  *   const station = useStation();
  *   station.startBluetoothDeviceDiscovery();          // fills station.deviceList
@@ -15,10 +15,7 @@
  * sequence, the writes and the notification handler load with their first use (link.ts).
  */
 import { getCurrentInstance, onUnmounted, reactive, ref, toRefs } from 'vue';
-import type { BleDevice } from '../platform/ble/types';
-import { useDeviceStore } from '../store/device';
 import {
-  bleStatus,
   closeBluetoothAdapter,
   createScreenLink,
   installAdapterStateListener,
@@ -27,15 +24,14 @@ import {
   openBluetoothAdapter,
   startBluetoothDeviceDiscovery,
   stopBluetoothDevicesDiscovery,
-  Toast,
   tryOpenBluetoothAdapter,
   type ConnectedCallback,
   type FailedCallback,
   type FoundCallback,
   type ScreenBleState,
-} from './adapter';
-import { ab2hex, asciiToArrayBuffer2, hexToString } from './bytes';
-import type { FollowUpKey, MessageCallback } from './dispatch';
+} from '../charger/adapter';
+import { ab2hex, asciiToArrayBuffer2, hexToString } from '../charger/bytes';
+import type { FollowUpKey, MessageCallback } from '../charger/dispatch';
 import {
   closeBLEConnect,
   createBLEConnection,
@@ -44,7 +40,14 @@ import {
   onBLECharacteristicValueChange,
   toBLEConnect,
   writeBLEValue,
-} from './link';
+} from '../charger/link';
+import type { BleDevice } from '../platform/ble/types';
+import { useDeviceStore } from '../store/device';
+import { openScreen, tellBleStatus, tellText } from './feedback';
+import { issue } from './issue';
+import { offerLocationBeforeScan } from './scanLocation';
+
+export type { BleDevice } from '../platform/ble/types';
 
 export function useStation() {
   const state = reactive<ScreenBleState>({
@@ -73,8 +76,11 @@ export function useStation() {
     store,
     openBluetoothAdapter,
     tryOpenBluetoothAdapter,
-    startBluetoothDeviceDiscovery: (found?: FoundCallback) =>
-      startBluetoothDeviceDiscovery(screen, found),
+    /** A scan, after telling the user when Location is off where scans need it on. */
+    startBluetoothDeviceDiscovery: async (found?: FoundCallback): Promise<boolean> => {
+      await offerLocationBeforeScan();
+      return startBluetoothDeviceDiscovery(screen, found);
+    },
     stopBluetoothDevicesDiscovery,
     onBLEConnectionStateChange,
     createBLEConnection: (
@@ -87,11 +93,16 @@ export function useStation() {
     getBLEDeviceCharacteristics,
     closeBLEConnect,
     closeBluetoothAdapter,
-    bleStatus,
-    Toast,
+    bleStatus: tellBleStatus,
+    Toast: tellText,
     writeBLEValue,
-    onBLECharacteristicValueChange: (path?: string, onMessage?: MessageCallback) =>
-      onBLECharacteristicValueChange(path, onMessage, followUpKey),
+    /** Lets the station's notifications reach the store (and `onMessage`), then opens `path`. */
+    onBLECharacteristicValueChange: (path?: string, onMessage?: MessageCallback) => {
+      const remove = onBLECharacteristicValueChange(onMessage, followUpKey);
+      if (path) openScreen(path);
+      return remove;
+    },
+    issue,
     asciiToArrayBuffer2,
     ab2hex,
     hexToString,

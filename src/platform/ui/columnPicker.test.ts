@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampTime, dateRule, timeRangeRule } from './column-picker';
+import { clampTime, dateRule, timeRangeRule } from './columnPicker';
 
 const RANGE = [
   { hour: 9, minute: 1 },
