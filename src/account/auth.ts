@@ -3,6 +3,8 @@
  * the JSON body of a POST (never in a URL), and are registered as secrets so that no log line
  * can show them.
  */
+import { translate } from '../locale';
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { registerSecret } from '../platform/log';
 import { anything, call, send } from './call';
 import { readSignIn, storeSignIn } from './session';
@@ -16,7 +18,10 @@ async function signIn(path: string, params: Record<string, string>): Promise<Sig
     await storeSignIn(result.data);
     return { signedIn: true };
   }
-  return { signedIn: false, message: result.refused ? result.msg : null };
+  return {
+    signedIn: false,
+    message: result.refused ? serviceAnswerText(result.code, result.msg, translate) : null,
+  };
 }
 
 export function signInWithPassword(phone: string, password: string): Promise<SignInOutcome> {
@@ -37,7 +42,9 @@ export function signInWithCode(phone: string, code: string): Promise<SignInOutco
 export async function requestPhoneCode(phone: string): Promise<string | null> {
   const reply = await send('POST', '/mobile/auth/verificationCode/phone', { phone });
   if (typeof reply === 'string') return null;
-  return typeof reply.data === 'string' && reply.data.trim() !== '' ? reply.data : null;
+  return typeof reply.data === 'string' && reply.data.trim() !== ''
+    ? serviceAnswerText(reply.code, reply.data, translate)
+    : null;
 }
 
 /** Registers the phone with its code; true when the service took it. */

@@ -142,7 +142,9 @@ describe('choosing and uploading', () => {
     // an expired sign-in: the upload hook says so and opens the SMS sign-in
     bed.on('/mobile/charge/personal/uploadAvatar', { code: 1001, msg: 'token invalid' });
     expect(await uploadAvatar(file, () => undefined)).toMatchObject({ expired: true });
-    expect(bed.platform.ui.toasts.at(-1)?.message).toBe('令牌失效，请重新登录！');
+    expect(bed.platform.ui.toasts.at(-1)?.message).toBe(
+      'Your sign-in has expired, please sign in again!',
+    );
     bed.on('/mobile/charge/personal/uploadAvatar', 'network');
     expect(await uploadAvatar(file, () => undefined)).toEqual({ ok: false, refused: false });
     bed.on('/mobile/charge/personal/uploadAvatar', 'html');

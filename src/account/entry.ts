@@ -5,7 +5,7 @@
  */
 import type { UseIonRouterResult } from '@ionic/vue';
 import { showToast } from '../app/overlays';
-import { SIGN_IN_ROUTE, TOKEN_EXPIRED_TEXT } from '../cloud/request';
+import { SIGN_IN_ROUTE, tokenExpiredText } from '../cloud/request';
 import { accountEntryPath, HOME_TAB } from './session';
 
 export function openAccountWorld(router: Pick<UseIonRouterResult, 'navigate' | 'push'>): void {
@@ -16,6 +16,6 @@ export function openAccountWorld(router: Pick<UseIonRouterResult, 'navigate' | '
 
 /** A sign-in the service no longer takes: say so, then open the SMS sign-in on top. */
 export async function signInAgain(router: Pick<UseIonRouterResult, 'push'>): Promise<void> {
-  await showToast(TOKEN_EXPIRED_TEXT, 'top');
+  await showToast(tokenExpiredText(), 'top');
   router.push(SIGN_IN_ROUTE);
 }

@@ -4,6 +4,8 @@
  * the account's phone) and the closure of the account. Codes and passwords travel in the JSON
  * body of a POST, never in a URL, and are registered as secrets so that no log line shows them.
  */
+import { translate } from '../locale';
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { settings } from '../app/settings';
 import { registerSecret } from '../platform/log';
@@ -97,7 +99,8 @@ export async function requestEmailCode(email: string): Promise<string | null> {
   const reply = await send('POST', '/mobile/auth/verificationCode/email', { email });
   if (typeof reply === 'string') return null;
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  return text(reply.data) || text(reply.msg) || null;
+  const shown = text(reply.data) || text(reply.msg);
+  return shown ? serviceAnswerText(reply.code, shown, translate) : null;
 }
 
 export type EmailMode = 'bind' | 'unbind';

@@ -262,7 +262,10 @@ describe('upload', () => {
     upload('/mobile/user/avatar', new Blob(['x']), 'file', undefined, (r) => replies.push(r));
     await flush();
     expect(slow.toasts).toEqual([
-      expect.objectContaining({ message: '令牌失效，请重新登录！', position: 'top' }),
+      expect.objectContaining({
+        message: 'Your sign-in has expired, please sign in again!',
+        position: 'top',
+      }),
     ]);
     expect(replies.map((r) => r.code)).toEqual([code]);
     expect(cloud.pushed).toEqual([]);

@@ -7,6 +7,7 @@
  */
 import { navigator } from '../app/navigation';
 import { settings } from '../app/settings';
+import { translate } from '../locale';
 import { platform } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
 import { error, log, registerSecret, warn } from '../platform/log';
@@ -28,7 +29,8 @@ export type FailureCallback = (what: 'network' | 'not-envelope') => void;
 export const TOKEN_EXPIRED_CODES: ReadonlySet<number> = new Set([1000, 1001]);
 export const SIGN_IN_ROUTE = '/pages/login/loginCode';
 /** Shown in every language: the service's own wording. */
-export const TOKEN_EXPIRED_TEXT = '令牌失效，请重新登录！';
+/** What the user is told when the service no longer takes the sign-in. */
+export const tokenExpiredText = (): string => translate('fixed.tokenExpired');
 const TOAST_MS = 1500;
 
 interface RequestCall {
@@ -158,7 +160,7 @@ function signUpload(call: UploadCall): HttpUpload {
 function expiredUpload(reply: Envelope): void {
   if (!TOKEN_EXPIRED_CODES.has(reply.code)) return;
   platform()
-    .ui.toast({ message: TOKEN_EXPIRED_TEXT, position: 'top', duration: TOAST_MS })
+    .ui.toast({ message: tokenExpiredText(), position: 'top', duration: TOAST_MS })
     .then(
       () => navigator().push(SIGN_IN_ROUTE),
       (reason: unknown) => error('cloud: token toast failed', failureText(reason)),

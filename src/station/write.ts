@@ -4,6 +4,7 @@
  * mode the value is applied to the store on code 200 only. A write that does not take effect
  * tells the user why; the store, and so every control, keeps the station's value.
  */
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { showToast } from '../app/overlays';
 import { translate } from '../locale';
 import { dataPoint, writable, type DataValue } from '../store/datapoints';
@@ -39,7 +40,7 @@ function outcomeOf(result: IssueResult): WriteOutcome {
     return 'failed';
   }
   if (result.reply.code === 200) return 'applied';
-  const why = result.reply.msg.trim();
+  const why = serviceAnswerText(result.reply.code, result.reply.msg, translate);
   report(translate('station.notTaken') + (why ? ` (${why})` : ''));
   return 'failed';
 }
