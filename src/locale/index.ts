@@ -99,6 +99,21 @@ function catalogue(): AppI18n {
   return i18n ?? createCatalogue('en');
 }
 
+/**
+ * Shows another language from now on: its table is loaded (once) and handed to the catalogue,
+ * and every text drawn from the catalogue follows at once. Rejects when the table cannot be
+ * loaded; the language then stays as it was.
+ */
+export async function switchLanguage(code: TableCode): Promise<void> {
+  await loadTable(code);
+  const global = catalogue().global;
+  const table = loaded[code];
+  if (table && !global.availableLocales.includes(code)) {
+    global.setLocaleMessage(code, table as typeof en);
+  }
+  global.locale.value = code;
+}
+
 /** The text of a key in the current language. */
 export function translate(key: MessageKey): string {
   return catalogue().global.t(key);

@@ -420,6 +420,7 @@ const en = {
     signInExpired: 'Your sign-in has expired. Please sign in again',
   },
   language: {
+    notLoaded: 'The language could not be loaded. Nothing was changed.',
     followPhone: 'Follow the phone',
   },
   reset: {

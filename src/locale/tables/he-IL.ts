@@ -415,6 +415,7 @@ const heIL: FullTable = {
     signInExpired: 'תוקף ההתחברות פג. נא להתחבר שוב',
   },
   language: {
+    notLoaded: 'לא ניתן היה לטעון את השפה. דבר לא שונה.',
     followPhone: 'לפי הטלפון',
   },
   reset: {

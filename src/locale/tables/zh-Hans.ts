@@ -410,6 +410,7 @@ const zhHans: FullTable = {
     signInExpired: '登录已失效，请重新登录',
   },
   language: {
+    notLoaded: '无法加载该语言，未作任何更改。',
     followPhone: '跟随手机',
   },
   reset: {
