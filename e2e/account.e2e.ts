@@ -251,7 +251,7 @@ describe('account world', () => {
 });
 
 describe('account failures', () => {
-  it('refused sign-in, wrong code, Bluetooth off, a refused binding, and no false reset code', async () => {
+  it('refused sign-in, wrong code, Bluetooth off and a refused binding', async () => {
     await control(world.server, 'reset');
     const server = world.server;
     const page = await phone();
