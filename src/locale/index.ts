@@ -1,3 +1,4 @@
+import { readonly, shallowRef } from 'vue';
 import { createI18n, type MessageCompiler } from 'vue-i18n';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
@@ -104,6 +105,14 @@ function catalogue(): AppI18n {
  * and every text drawn from the catalogue follows at once. Rejects when the table cannot be
  * loaded; the language then stays as it was.
  */
+const switches = shallowRef(0);
+
+/**
+ * Counts the user's changes of language, for holders of texts converted once (the device
+ * store's code texts) that convert them again when the user switches.
+ */
+export const languageSwitches = readonly(switches);
+
 export async function switchLanguage(code: TableCode): Promise<void> {
   await loadTable(code);
   const global = catalogue().global;
@@ -112,6 +121,7 @@ export async function switchLanguage(code: TableCode): Promise<void> {
     global.setLocaleMessage(code, table as typeof en);
   }
   global.locale.value = code;
+  switches.value += 1;
 }
 
 /** The text of a key in the current language. */
