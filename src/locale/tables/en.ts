@@ -420,6 +420,8 @@ const en = {
     signInExpired: 'Your sign-in has expired. Please sign in again',
   },
   language: {
+    stored: 'Your language choice',
+    storedNote: 'Kept when you sign out or remove your account data. Follow the phone removes it.',
     notLoaded: 'The language could not be loaded. Nothing was changed.',
     followPhone: 'Follow the phone',
   },

@@ -410,6 +410,8 @@ const zhHans: FullTable = {
     signInExpired: '登录已失效，请重新登录',
   },
   language: {
+    stored: '您的语言选择',
+    storedNote: '退出登录或删除账号数据时保留。选择“跟随手机”即删除。',
     notLoaded: '无法加载该语言，未作任何更改。',
     followPhone: '跟随手机',
   },
