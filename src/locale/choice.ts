@@ -36,9 +36,9 @@ export function storedChoice(): LanguageChoice {
  * table could not be loaded; the language shown and the stored choice then stay as they were.
  */
 export async function chooseLanguage(choice: LanguageChoice): Promise<boolean> {
-  const code = tableForChoice(choice, await platform().system.localeTag());
   try {
-    await switchLanguage(code);
+    const phoneTag = choice === 'phone' ? await platform().system.localeTag() : null;
+    await switchLanguage(tableForChoice(choice, phoneTag));
   } catch {
     return false;
   }
