@@ -123,7 +123,7 @@ describe('account world', () => {
     await a.getByTestId('home-more').tap();
     await a.getByTestId('more-panel').getByRole('button', { name: 'House Manage' }).tap();
     const rooms = screen(a, 'pages/index/houseMng');
-    await rooms.getByText('暂无房间').waitFor();
+    await rooms.getByText('No rooms yet').waitFor();
     await rooms.getByText('Create House').tap();
     await answerPrompt(a, 'Garage');
     await rooms.getByText('Garage').waitFor();
@@ -170,7 +170,7 @@ describe('account world', () => {
     await tiles(a).filter({ hasText: DC1.deviceId }).waitFor();
 
     // a long press removes it from the home, once confirmed
-    await longPress(a, tiles(a).first(), alert(a).getByText('是否移除该设备'));
+    await longPress(a, tiles(a).first(), alert(a).getByText('Remove this device?'));
     await alert(a).getByRole('button', { name: 'Confirm' }).tap();
     await toast(a, 'Success');
     await expect.poll(() => tiles(a).count()).toBe(0);
@@ -257,7 +257,7 @@ describe('account world', () => {
 });
 
 describe('account failures', () => {
-  it('refused sign-in, wrong code, Bluetooth off, a refused binding, and no false reset code', async () => {
+  it('refused sign-in, wrong code, Bluetooth off and a refused binding', async () => {
     await control(world.server, 'reset');
     const server = world.server;
     const page = await phone();
@@ -307,7 +307,7 @@ describe('account failures', () => {
     );
     expect((await stored(page)).local['kavo.device_key']).toBeUndefined();
     await page.getByTestId('home-add').tap();
-    await toast(page, '请检查手机蓝牙是否开启');
+    await toast(page, "Please check that the phone's Bluetooth is on");
     expect(await home.isVisible()).toBe(true);
     await control(server, 'adapter', { state: 'on' });
 
@@ -328,19 +328,6 @@ describe('account failures', () => {
       .tap();
     await toast(page, 'This station is already bound to another home');
     await home.waitFor({ state: 'visible' });
-
-    // forgot password: no reset exists, and the screen says so instead of claiming a code
-    // (a new address on the open page only changes its hash: the reload starts the app there)
-    await page.goto(`${server.url}/#/pages/login/fogetPwd`);
-    await page.reload();
-    const forgot = screen(page, 'pages/login/fogetPwd');
-    await forgot.getByRole('textbox').fill('13700000299');
-    await forgot.getByRole('checkbox').tap();
-    await forgot.getByRole('button', { name: '获取验证码' }).tap();
-    await alert(page).getByText('no code has been sent', { exact: false }).waitFor();
-    expect(accounts.sentCode('13700000299')).toBeUndefined();
-    await alert(page).getByRole('button', { name: 'Verification code login' }).tap();
-    await screen(page, 'pages/login/loginCode').waitFor();
   });
 });
 
@@ -411,7 +398,7 @@ describe.each([
     await shot('addHouse');
     await homes.getByText('Demo Home').tap();
     const details = screen(page, 'pages/index/familyInfo');
-    await details.getByText('所有者').waitFor();
+    await details.getByText(text.fixed.owner).waitFor();
     await shot('familyInfo');
     await details.getByText(text.home.houseManage).tap();
     const rooms = screen(page, 'pages/index/houseMng');

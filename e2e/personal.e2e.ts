@@ -113,9 +113,9 @@ describe.each([
     await personal.getByText(text.my.message).tap();
     const messages = screen(page, 'pages/personal/message');
     await expect.poll(() => messages.getByTestId('messages').locator('li').count()).toBe(6);
-    await messages.locator('ion-segment-button', { hasText: '家庭' }).tap();
+    await messages.locator('ion-segment-button', { hasText: text.fixed.family }).tap();
     await messages
-      .locator('ion-segment-button.segment-button-checked', { hasText: '家庭' })
+      .locator('ion-segment-button.segment-button-checked', { hasText: text.fixed.family })
       .waitFor();
     await expect.poll(() => messages.getByTestId('messages').locator('li').count()).toBe(6);
     await messages.getByText(text.account.messagesSample).waitFor();
@@ -141,7 +141,7 @@ describe.each([
     await fromSettings(page, text.setting.phoneNumber, 'pages/personal/changePhone');
     const change = screen(page, 'pages/personal/changePhone');
     await change.getByTestId('current-phone').getByText(number).waitFor();
-    const next = change.getByRole('button', { name: '下一步' });
+    const next = change.getByRole('button', { name: text.fixed.next });
     expect(await next.getAttribute('disabled')).not.toBeNull();
     await change.locator('ion-input input').fill('walk-pass-1');
     await shot('changePhone');
@@ -195,11 +195,11 @@ describe.each([
     const logOff = screen(page, 'pages/personal/logOff');
     await logOff.getByTestId('closure-phone').getByText(number).waitFor();
     await shot('logOff');
-    await logOff.getByRole('button', { name: '获取验证码' }).tap();
+    await logOff.getByRole('button', { name: text.fixed.getCode }).tap();
     const popup = logOff.getByTestId('code-popup');
-    await popup.getByText(/^重新发送\(5\ds\)$/).waitFor();
+    await popup.getByText(new RegExp(`^${text.fixed.resend}\\(5\\ds\\)$`)).waitFor();
     await shot('logOff-popup');
-    await popup.getByRole('button', { name: '取消' }).tap();
+    await popup.getByRole('button', { name: text.fixed.cancel }).tap();
     await popup.waitFor({ state: 'detached' });
     await back(page, 'pages/personal/logOff');
 
@@ -308,7 +308,7 @@ describe('personal centre', () => {
     await bindPopup.getByText('dana@example.com').waitFor();
     await typeCode(bind, await newCode(server, 'dana@example.com'));
     await bindPopup.getByRole('button', { name: 'Bind' }).tap();
-    await toast(page, '操作成功');
+    await toast(page, 'Operation Successful');
     await bindPopup.waitFor({ state: 'detached' });
     expect(accounts.personalInfo(userId).email).toBe('dana@example.com');
     await back(page, 'pages/personal/bindEmail');
@@ -324,7 +324,7 @@ describe('personal centre', () => {
     await unbind.getByRole('button', { name: 'Obtain Verification Code' }).tap();
     await typeCode(unbind, await newCode(server, 'dana@example.com', sentBefore));
     await unbind.getByTestId('code-popup').getByRole('button', { name: 'Unbind' }).tap();
-    await toast(page, '操作成功');
+    await toast(page, 'Operation Successful');
     await expect.poll(() => accounts.personalInfo(userId).email).toBe('');
     await back(page, 'pages/personal/bindEmail');
 
@@ -348,6 +348,7 @@ describe('personal centre', () => {
 
     // sign-out: the token goes, and the screens below forget what they showed
     await setting.getByText('Log Off', { exact: true }).tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).tap();
     const sms = screen(page, 'pages/login/loginCode');
     await sms.waitFor();
     const signedOut = await stored(page);
@@ -364,7 +365,7 @@ describe('personal centre', () => {
 
     // the home tab finds no sign-in and asks for one; the new password signs in, the old not
     await page.getByTestId('app-tab-bar').getByRole('button', { name: 'Home' }).tap();
-    await toast(page, '令牌失效，请重新登录！');
+    await toast(page, 'Your sign-in has expired, please sign in again!');
     await sms.getByRole('button', { name: 'Password login' }).tap();
     const login = screen(page, 'pages/login/login');
     await login.locator('ion-input input').nth(0).fill(DEMO_ACCOUNT.phone);
@@ -392,15 +393,15 @@ describe('personal centre', () => {
     const logOff = screen(page, 'pages/personal/logOff');
     await logOff.getByTestId('closure-phone').getByText(DEMO_ACCOUNT.phone).waitFor();
     const closeBefore = accounts.sentCode(DEMO_ACCOUNT.phone);
-    await logOff.getByRole('button', { name: '获取验证码' }).tap();
+    await logOff.getByRole('button', { name: 'Get Verification Code' }).tap();
     const popup = logOff.getByTestId('code-popup');
-    await popup.getByRole('button', { name: '收不到验证码？' }).tap();
+    await popup.getByRole('button', { name: 'Not receiving the code?' }).tap();
     const help = page.locator('ion-alert');
     await help.getByText('The code goes by SMS', { exact: false }).waitFor();
     await help.getByRole('button', { name: 'Confirm' }).tap();
     await help.waitFor({ state: 'detached' });
     await typeCode(logOff, await newCode(server, DEMO_ACCOUNT.phone, closeBefore));
-    await popup.getByRole('button', { name: '确定' }).tap();
+    await popup.getByRole('button', { name: 'OK' }).tap();
     await toast(page, 'Your account has been closed');
     await login.waitFor({ state: 'visible' });
 

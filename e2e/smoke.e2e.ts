@@ -15,7 +15,7 @@ describe('start-up', () => {
   it.each([
     ['en-US', 'en', 'ltr', 'DC EV Charging Pile'],
     ['zh-CN', 'zh-Hans', 'ltr', null],
-    ['he-IL', 'he', 'rtl', 'DC EV Charging Pile'],
+    ['he-IL', 'he', 'rtl', 'עמדת טעינה DC'],
   ])('opens on the device home in %s', async (locale, lang, dir, title) => {
     const context = await phoneContext(world.browser, locale);
     const page = await context.newPage();

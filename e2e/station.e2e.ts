@@ -226,10 +226,8 @@ describe('languages', () => {
     const table = TABLES[locale];
     const page = await appPage(locale);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
-    // the hint line is English in every language
-    await home(page)
-      .getByText('Configure Bluetooth devices by clicking on the upper right corner')
-      .waitFor();
+    // the hint line names the side the plus button is on in the language
+    await home(page).getByText(table.fixed.bluetoothHint).waitFor();
     await expect(home(page).locator('ion-title').innerText()).resolves.toBe(table.public.Dctitle);
     await screenshot(page, `device-home-${locale}`);
     await home(page).getByTestId('home-back').click();

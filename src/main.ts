@@ -11,7 +11,8 @@ import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
 import { installCloudFeedback } from './station/feedback';
 import { createAppRouter } from './router';
-import { applyDocumentLocale, createCatalogue, loadTable, tableForLocale } from './locale';
+import { applyDocumentLocale, createCatalogue, loadTable } from './locale';
+import { storedChoice, tableForChoice } from './locale/choice';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
 import { log, warn } from './platform/log';
@@ -27,20 +28,15 @@ async function start(): Promise<void> {
   });
   installPlatform(platform);
   // synchronous reads (device_key on every show) need the stored values before the first
-  // screen; the phone's language table loads alongside
-  const [, tableCode] = await Promise.all([
-    platform.storage.load(),
-    platform.system.localeTag().then(async (tag) => {
-      const code = tableForLocale(tag);
-      try {
-        await loadTable(code);
-        return code;
-      } catch {
-        warn('the language table could not be loaded; English is shown');
-        return 'en' as const;
-      }
-    }),
-  ]);
+  // screen; so does the language choice, which picks the one table to load
+  const [, phoneTag] = await Promise.all([platform.storage.load(), platform.system.localeTag()]);
+  let tableCode = tableForChoice(storedChoice(), phoneTag);
+  try {
+    await loadTable(tableCode);
+  } catch {
+    warn('the language table could not be loaded; English is shown');
+    tableCode = 'en';
+  }
   const { devToken } = settings();
   if (devToken && !platform.storage.getSync('token')) void platform.storage.set('token', devToken);
 
@@ -57,7 +53,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   useDeviceStore(pinia);
 
-  // the catalogue in the phone's language
+  // the catalogue in the chosen language, or the phone's
   const i18n = createCatalogue(tableCode);
   applyDocumentLocale(document);
 

@@ -3,6 +3,8 @@
  * the JSON body of a POST (never in a URL), and are registered as secrets so that no log line
  * can show them.
  */
+import { translate } from '../locale';
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { registerSecret } from '../platform/log';
 import { anyData, call, type CallResult, type Params } from '../cloud/request';
 import { readSignIn, storeSignIn } from './session';
@@ -16,7 +18,13 @@ async function signIn(path: string, params: Record<string, string>): Promise<Sig
     await storeSignIn(result.value);
     return { signedIn: true };
   }
-  return { signedIn: false, message: result.reason.kind === 'service' ? result.reason.msg : null };
+  return {
+    signedIn: false,
+    message:
+      result.reason.kind === 'service'
+        ? serviceAnswerText(result.reason.code, result.reason.msg, translate)
+        : null,
+  };
 }
 
 export function signInWithPassword(phone: string, password: string): Promise<SignInOutcome> {

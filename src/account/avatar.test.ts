@@ -145,7 +145,9 @@ describe('choosing and uploading', () => {
     bed.on('/mobile/charge/personal/uploadAvatar', { code: 1001, msg: 'token invalid' });
     expect(serviceCode(await uploadAvatar(file, () => undefined))).toBe(1001);
     await vi.waitFor(() =>
-      expect(bed.platform.ui.toasts.at(-1)?.message).toBe('令牌失效，请重新登录！'),
+      expect(bed.platform.ui.toasts.at(-1)?.message).toBe(
+        'Your sign-in has expired, please sign in again!',
+      ),
     );
     bed.on('/mobile/charge/personal/uploadAvatar', 'network');
     expect(await uploadAvatar(file, () => undefined)).toEqual({

@@ -7,6 +7,8 @@
 import { ref, type Ref } from 'vue';
 import type { CallResult, Reason } from '../app/outcome';
 import { showToast } from '../app/overlays';
+import { translate } from '../locale';
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { requestPhoneCode } from './auth';
 import { useResendCountdown } from './countdown';
 
@@ -57,7 +59,8 @@ export function useCodeRequest(kind: string, options: CodeRequestOptions): CodeR
       }
       popupOpen.value = true;
       countdown.restart();
-      if (result.value !== null) void showToast(result.value, 'top');
+      if (result.value !== null)
+        void showToast(serviceAnswerText(200, result.value, translate), 'top');
     } finally {
       asking.value = false;
     }

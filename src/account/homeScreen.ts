@@ -19,13 +19,17 @@ import type { Reason } from '../app/outcome';
 export const SAMPLE_STATIONS: readonly StationEntry[] = [
   {
     chargeBoxId: 'kavoa100000000000001',
-    chargeBoxName: '新能源交流汽车充电桩-001',
+    get chargeBoxName() {
+      return `${translate('fixed.sampleStation')}-001`;
+    },
     groupId: '',
     roomId: '',
   },
   {
     chargeBoxId: 'kavoa100000000000002',
-    chargeBoxName: '新能源交流汽车充电桩-002',
+    get chargeBoxName() {
+      return `${translate('fixed.sampleStation')}-002`;
+    },
     groupId: '',
     roomId: '',
   },

@@ -3,18 +3,27 @@
  * the same sample entries on every load (the first, a pull-to-refresh, a segment change), and the
  * screen says that these are samples. There is one page: no further pages are asked for.
  */
-export const SEGMENTS = ['告警', '家庭', '通知'] as const;
+import type { MessageKey } from '../locale';
+
+/** The segments' texts, by catalogue key, in their order. */
+export const SEGMENTS = [
+  'fixed.alarms',
+  'fixed.family',
+  'fixed.notices',
+] as const satisfies readonly MessageKey[];
 
 export interface MessageEntry {
   id: number;
-  name: string;
+  /** The sample entries are the app's own texts: their name is a catalogue key. */
+  name: MessageKey;
+  /** Local date, `YYYY-MM-DD`, with `THH:mm` when the entry has a time of day. */
   time: string;
 }
 
-const NAME = '交流充电桩 VEXMOR-AC1-0001 已按定时充电计划开始充电，请留意充电状态';
+const NAME: MessageKey = 'fixed.sampleMessage';
 
 const SAMPLES: readonly MessageEntry[] = [
-  { id: 1, name: NAME, time: '2024-06-18 07:30' },
+  { id: 1, name: NAME, time: '2024-06-18T07:30' },
   { id: 2, name: NAME, time: '2024-06-17' },
   { id: 3, name: NAME, time: '2024-06-16' },
   { id: 4, name: NAME, time: '2024-06-15' },

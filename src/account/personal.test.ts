@@ -10,6 +10,7 @@ import { useCodeRequest } from './codeRequest';
 
 const tell = (reason: Reason) => void tellCloudFailure(reason);
 import { CLOSURE_REMOVES, forgetAccount, signOut, SIGN_OUT_REMOVES } from './localData';
+import { zhHans } from '../locale/tables';
 import { loadMessages, SEGMENTS, segmentChange } from './messages';
 import {
   avatarAddress,
@@ -241,10 +242,12 @@ describe('message centre', () => {
   it('gives the same six entries on every load, as fresh copies; a tap on the selected segment changes nothing', () => {
     const first = loadMessages(0);
     expect(first.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6]);
-    first[0].name = 'changed';
-    expect(loadMessages(2)[0].name).not.toBe('changed');
+    first[0].time = 'changed';
+    expect(loadMessages(2)[0].time).not.toBe('changed');
     expect(loadMessages(1)).toEqual(loadMessages(0));
-    expect(SEGMENTS).toEqual(['告警', '家庭', '通知']);
+    expect(
+      SEGMENTS.map((key) => zhHans.fixed[key.split('.')[1] as keyof typeof zhHans.fixed]),
+    ).toEqual(['告警', '家庭', '通知']);
     expect([segmentChange(0, 0), segmentChange(0, 2), segmentChange(1, 3)]).toEqual([
       null,
       2,

@@ -1,6 +1,11 @@
 /** Overlays and device facts for the screens, so that screens never reach the platform. */
 import { platform } from '../platform';
-import type { ConfirmOptions, PromptOptions, ToastPosition } from '../platform/ui/types';
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  PromptOptions,
+  ToastPosition,
+} from '../platform/ui/types';
 import type { SystemInfo } from '../platform/system/types';
 
 export function showToast(message: string, position: ToastPosition = 'bottom', duration = 2000) {
@@ -9,6 +14,11 @@ export function showToast(message: string, position: ToastPosition = 'bottom', d
 
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return platform().ui.confirm(options);
+}
+
+/** A sheet of choices from the bottom: the position of the chosen one, or null when cancelled. */
+export function chooseFrom(options: ActionSheetOptions): Promise<number | null> {
+  return platform().ui.actionSheet(options);
 }
 
 export function promptDialog(options: PromptOptions): Promise<string | null> {

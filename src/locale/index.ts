@@ -1,3 +1,4 @@
+import { readonly, shallowRef } from 'vue';
 import { createI18n, type MessageCompiler } from 'vue-i18n';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
@@ -97,6 +98,30 @@ export function createCatalogue(code: TableCode): AppI18n {
 
 function catalogue(): AppI18n {
   return i18n ?? createCatalogue('en');
+}
+
+/**
+ * Shows another language from now on: its table is loaded (once) and handed to the catalogue,
+ * and every text drawn from the catalogue follows at once. Rejects when the table cannot be
+ * loaded; the language then stays as it was.
+ */
+const switches = shallowRef(0);
+
+/**
+ * Counts the user's changes of language, for holders of texts converted once (the device
+ * store's code texts) that convert them again when the user switches.
+ */
+export const languageSwitches = readonly(switches);
+
+export async function switchLanguage(code: TableCode): Promise<void> {
+  await loadTable(code);
+  const global = catalogue().global;
+  const table = loaded[code];
+  if (table && !global.availableLocales.includes(code)) {
+    global.setLocaleMessage(code, table as typeof en);
+  }
+  global.locale.value = code;
+  switches.value += 1;
 }
 
 /** The text of a key in the current language. */

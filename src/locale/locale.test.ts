@@ -88,8 +88,6 @@ describe('catalogue lookup', () => {
     ],
     ['public.success', 'Success', '操作成功', 'מאושר'],
     ['public.ensure', 'Confirm', '确认', 'מאושר'],
-    ['public.Actitle', 'AC EV Charging Pile', undefined, 'AC EV Charging Pile'],
-    ['tabBot.function', 'Function', undefined, 'Function'],
   ] as const)('keeps the meaning of %s in each language', (key, en, zh, he) => {
     createCatalogue('en');
     expect(translate(key)).toBe(en);
@@ -138,11 +136,73 @@ describe('catalogue lookup', () => {
       'scanLocation',
       'cloudLink',
       'names',
+      'fixed',
+      'dbFail',
+      'service',
+      'language',
+      'reset',
+      'extra',
     ]);
     expect(en.filter((k) => !ownGroups.has(k.split('.')[0]))).toHaveLength(228);
     expect(keys(tables.zhHans)).toEqual(en);
     expect(keys(tables.heIL)).toEqual(en);
     expect(keys(tables.zhHant).filter((k) => en.includes(k))).toEqual([]);
     expect(keys(tables.ja)).toEqual([]);
+  });
+
+  it.each([
+    ['fixed.closeHeading', '注销登录'],
+    ['fixed.closeExplain', '点击“获取验证码”，验证码将发送至你手机：'],
+    ['fixed.getCode', '获取验证码'],
+    ['fixed.codeTitle', '验证码'],
+    ['fixed.codeSent', '验证码已经发送到您手机'],
+    ['fixed.resend', '重新发送'],
+    ['fixed.cancel', '取消'],
+    ['fixed.ok', '确定'],
+    ['fixed.noCode', '收不到验证码？'],
+    ['fixed.changePhone', '更换手机号'],
+    ['fixed.currentPhone', '当前手机号码为：'],
+    ['fixed.continueWithPassword', ' ，请输入密码继续'],
+    ['fixed.password', '密码'],
+    ['fixed.next', '下一步'],
+    ['fixed.forgotPassword', '忘记密码'],
+    ['fixed.enterOldPassword', '请输入原密码'],
+    ['fixed.enterPhone', '请输入手机号'],
+    ['fixed.operationSuccess', '操作成功'],
+    ['fixed.alarms', '告警'],
+    ['fixed.family', '家庭'],
+    ['fixed.notices', '通知'],
+    ['fixed.sampleMessage', '交流充电桩 VEXMOR-AC1-0001 已按定时充电计划开始充电，请留意充电状态'],
+    ['fixed.members', '家庭成员'],
+    ['fixed.owner', '所有者'],
+    ['fixed.noRoom', '暂无房间'],
+    ['fixed.removeDevice', '是否移除该设备'],
+    ['fixed.checkBluetooth', '请检查手机蓝牙是否开启'],
+    ['fixed.tokenExpired', '令牌失效，请重新登录！'],
+    ['fixed.sampleStation', '新能源交流汽车充电桩'],
+    ['dbFail.open', '打开数据库失败: '],
+    ['dbFail.upgrade', '数据库操作失败: '],
+    ['dbFail.emptyRecord', '数据不能为空'],
+    ['parameters.QRCodePrefix1', 'A枪二维码设置'],
+  ] as const)(
+    'keeps the fixed Chinese text of %s, with English and Hebrew texts of its own',
+    (key, zh) => {
+      createCatalogue('zh-Hans');
+      expect(translate(key)).toBe(zh);
+      for (const code of ['en', 'he-IL'] as const) {
+        createCatalogue(code);
+        expect(translate(key)).not.toMatch(/\p{Script=Han}/u);
+      }
+    },
+  );
+
+  it('names the side of the plus button as it stands in each direction', () => {
+    createCatalogue('en');
+    expect(translate('fixed.bluetoothHint')).toMatch(/upper right/);
+    createCatalogue('he-IL');
+    // the bar's end is its left side in Hebrew
+    expect(translate('fixed.bluetoothHint')).toMatch(/השמאלית/);
+    expect(translate('blestatus.statu12')).toMatch(/השמאלית/);
+    expect(translate('tabBot.function')).not.toBe('Function');
   });
 });

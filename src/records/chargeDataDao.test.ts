@@ -76,8 +76,8 @@ describe('ChargeDataDao', () => {
 
   it('refuses to insert or delete no record at all, without an alert', async () => {
     for (const missing of [null, undefined]) {
-      await expect(dao.insertAndGetDbid(missing)).rejects.toThrow('数据不能为空');
-      await expect(dao.delete(missing)).rejects.toThrow('数据不能为空');
+      await expect(dao.insertAndGetDbid(missing)).rejects.toThrow('The data cannot be empty');
+      await expect(dao.delete(missing)).rejects.toThrow('The data cannot be empty');
     }
     expect(bed.alerts()).toEqual([]);
     expect(await dao.getAll()).toEqual([]);
@@ -182,18 +182,23 @@ describe('ChargeDataDao', () => {
   });
 
   it.each([
-    ['a query', () => dao.getAll('noSuchTable'), '获取数据失败: ', null],
+    ['a query', () => dao.getAll('noSuchTable'), 'Could not read the data: ', null],
     [
       'a delete',
       () => dao.delete(ChargeData.from({ deviceId: 'AA' }), 'noSuchTable'),
-      '删除数据失败: ',
+      'Could not delete the data: ',
       null,
     ],
-    ['the column list', () => dao.insertColumn('x'), '添加列失败: ', 'pragma_table_info'],
+    [
+      'the column list',
+      () => dao.insertColumn('x'),
+      'Could not add the columns: ',
+      'pragma_table_info',
+    ],
     [
       'the last row id',
       () => dao.insertAndGetDbid(ChargeData.from({ deviceId: 'AA' })),
-      '获取自增id失败: ',
+      'Could not read the new row id: ',
       'last_insert_rowid',
     ],
   ])(

@@ -141,9 +141,11 @@ describe('DbManager.init', () => {
     );
     expect(failed).toMatchObject({ current: false, version: '1' });
     expect(failed.alerts()).toEqual([
-      '数据库操作失败: {"message":"disk I/O error","code":"SQLITE_IOERR"}',
+      'The database operation failed: {"message":"disk I/O error","code":"SQLITE_IOERR"}',
     ]);
-    expect(failed.errors.some((line) => line.includes('数据库操作失败: '))).toBe(true);
+    expect(failed.errors.some((line) => line.includes('The database operation failed: '))).toBe(
+      true,
+    );
     // studioId went in, studioId2 failed; studioId3 and the 2→3 step were not tried.
     expect(failed.alters).toHaveLength(2);
     expect(columns(file, 'ChargeData')).toEqual(['deviceId', 'name', 'studioId']);
@@ -169,7 +171,7 @@ describe('DbManager.init', () => {
     });
     expect(run).toMatchObject({ current: false, version: null });
     expect(run.alerts()).toEqual([
-      '创建chargeRcrds表失败: {"message":"database is full","code":"SQLITE_FULL"}',
+      'Could not create the table chargeRcrds: {"message":"database is full","code":"SQLITE_FULL"}',
     ]);
   });
 });

@@ -1,17 +1,33 @@
+import { translate } from '../locale';
 import { error } from '../platform/log';
 import { raiseRecordsNotice } from './notices';
 
-/** Alert texts of the record store; shown in every language as they are. */
+/** Alert texts of the record store, in the language shown when the failure happens. */
 export const FailText = {
-  open: '打开数据库失败: ',
-  createTable: (table: string) => `创建${table}表失败: `,
-  readColumns: '添加列失败: ',
-  lastRowid: '获取自增id失败: ',
-  delete: '删除数据失败: ',
-  query: '获取数据失败: ',
-  upgrade: '数据库操作失败: ',
-  emptyRecord: '数据不能为空',
-} as const;
+  get open() {
+    return translate('dbFail.open');
+  },
+  createTable: (table: string) =>
+    translate('dbFail.createTable') + table + translate('dbFail.createTableEnd'),
+  get readColumns() {
+    return translate('dbFail.readColumns');
+  },
+  get lastRowid() {
+    return translate('dbFail.lastRowid');
+  },
+  get delete() {
+    return translate('dbFail.delete');
+  },
+  get query() {
+    return translate('dbFail.query');
+  },
+  get upgrade() {
+    return translate('dbFail.upgrade');
+  },
+  get emptyRecord() {
+    return translate('dbFail.emptyRecord');
+  },
+};
 
 /** JSON of an error for the alert; an Error on its own would render as "{}". */
 export function errorJson(err: unknown): string {

@@ -143,7 +143,7 @@ describe('a damaged record database', () => {
   it('does not move a database that cannot be opened for another reason', async () => {
     const file = join(root, 'no-such-folder', 'charge.db');
     const run = await start(file);
-    expect(run.alerts()[0]).toMatch(/^打开数据库失败: /);
+    expect(run.alerts()[0]).toMatch(/^Could not open the database: /);
     expect(run.alerts()).not.toContain(NOTICE);
     expect(existsSync(join(root, 'no-such-folder'))).toBe(false);
   });

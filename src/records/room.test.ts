@@ -37,7 +37,7 @@ describe('Room', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
     expect(driver.opens).toBe(1);
     expect(bed.alerts()).toEqual([
-      '打开数据库失败: {"message":"unable to open database file","code":"SQLITE_CANTOPEN"}',
+      'Could not open the database: {"message":"unable to open database file","code":"SQLITE_CANTOPEN"}',
     ]);
 
     refuse = false;

@@ -128,7 +128,7 @@ describe('plan list', () => {
     const list = usePlanList();
     await list.load();
     expect([list.answered.value, list.failed.value]).toEqual([false, true]);
-    expect(bed.ui.toasts.map((t) => t.message)).toEqual(['chargeBoxId is required']);
+    expect(bed.ui.toasts.map((t) => t.message)).toEqual(['Cannot Be Empty']);
     await list.load();
     expect([list.answered.value, list.failed.value]).toEqual([true, false]);
     // a later failure keeps the list shown, and is told

@@ -105,7 +105,9 @@ describe('records in local mode', () => {
       sql.startsWith('SELECT') ? new SqliteError('disk I/O error', 'SQLITE_IOERR') : null;
     await screen.chooseGun('transaction_record_2');
     expect(starts(screen.recordList.value)).toEqual(['2024-03-01 08:00:00']);
-    expect(bed.alerts()).toEqual([expect.stringMatching(/^获取数据失败: .*disk I\/O error/)]);
+    expect(bed.alerts()).toEqual([
+      expect.stringMatching(/^Could not read the data: .*disk I\/O error/),
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { installTestCloud } from '../cloud/test-support';
 import { createCatalogue } from '../locale';
 import type { HttpResponse, HttpTransport } from '../platform/http/types';
 import type { ToastOptions, UiPlatform } from '../platform/ui/types';
-import { cloudFailureText, installCloudFeedback, TOKEN_EXPIRED_TEXT } from './feedback';
+import { cloudFailureText, installCloudFeedback, tokenExpiredText } from './feedback';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -46,7 +46,7 @@ describe('an expired sign-in', () => {
       await flush();
       expect(cloud.storage.getSync('token')).toBe(null);
       expect(slow.toasts).toEqual([
-        expect.objectContaining({ message: TOKEN_EXPIRED_TEXT, position: 'top' }),
+        expect.objectContaining({ message: tokenExpiredText(), position: 'top' }),
       ]);
       expect(cloud.pushed).toEqual([]);
       slow.up();

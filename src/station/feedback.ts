@@ -9,6 +9,7 @@ import type { Outcome, Reason } from '../app/outcome';
 import { setLinkNoticeListener, type LinkNotice } from '../charger/notices';
 import { onTokenExpired, TOKEN_EXPIRED_CODES } from '../cloud/request';
 import { translate, type MessageKey } from '../locale';
+import { serviceAnswerText } from '../locale/serviceAnswers';
 import { platform } from '../platform';
 import { error, warn } from '../platform/log';
 import type { ToastPosition } from '../platform/ui/types';
@@ -121,7 +122,8 @@ export function writeFailureText(via: 'ble' | 'cloud', reason: Reason): string {
       return translate('public.overLength');
     case 'service': {
       const why = reason.msg.trim();
-      return translate('station.notTaken') + (why ? ` (${why})` : '');
+      const said = why ? serviceAnswerText(reason.code, why, translate) : '';
+      return translate('station.notTaken') + (said ? ` (${said})` : '');
     }
     case 'refused':
       return translate('station.notTaken');
@@ -152,8 +154,8 @@ export function tellLoginRead(): void {
 // ---- cloud link: service refusals, token expiry, cloud write verdicts ----
 
 export const SIGN_IN_ROUTE = '/pages/login/loginCode';
-/** Shown in every language: the service's own wording. */
-export const TOKEN_EXPIRED_TEXT = '令牌失效，请重新登录！';
+/** What the user is told when the service no longer takes the sign-in. */
+export const tokenExpiredText = (): string => translate('fixed.tokenExpired');
 /** A toast whose caller may wait until it is up. */
 function cloudToast(message: string, position: ToastPosition, duration: number): Promise<void> {
   return platform()
@@ -169,7 +171,9 @@ export function cloudFailureText(reason: Reason): string {
   switch (reason.kind) {
     case 'service': {
       const msg = reason.msg.trim();
-      return msg || `${translate('cloudLink.refused')} (${reason.code})`;
+      return msg
+        ? serviceAnswerText(reason.code, msg, translate)
+        : `${translate('cloudLink.refused')} (${reason.code})`;
     }
     case 'bad-reply':
       return translate('cloudLink.badReply');
@@ -225,7 +229,7 @@ export async function tellTokenExpired(): Promise<void> {
         warn('feedback: the expired sign-in stays stored', String(reason)),
       );
     await platform().ui.toast({
-      message: TOKEN_EXPIRED_TEXT,
+      message: tokenExpiredText(),
       position: 'top',
       duration: CLOUD_TOAST_MS,
     });

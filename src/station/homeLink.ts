@@ -7,9 +7,10 @@ import { writeDeviceKey } from '../app/deviceKey';
 import { lockForOpenedStation } from './login';
 import { offerLocationBeforeScan } from './scanLocation';
 import { useStation } from './useStation';
+import { translate, type MessageKey } from '../locale';
 
-/** Shown in every language when the adapter is off as a binding starts. */
-export const BINDING_ADAPTER_OFF = '请检查手机蓝牙是否开启';
+/** The key of the text shown when the adapter is off as a binding starts. */
+export const BINDING_ADAPTER_OFF = 'fixed.checkBluetooth' satisfies MessageKey;
 
 export interface BoundStation {
   chargeBoxId: string;
@@ -46,7 +47,7 @@ export function useHomeStations() {
     /** Opens the adapter before a binding; false (after its toast) when it cannot be opened. */
     async adapterForBinding(): Promise<boolean> {
       const failed = await station.tryOpenBluetoothAdapter();
-      if (failed) station.Toast(BINDING_ADAPTER_OFF);
+      if (failed) station.Toast(translate(BINDING_ADAPTER_OFF));
       return failed === null;
     },
 

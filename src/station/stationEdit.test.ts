@@ -57,7 +57,12 @@ describe('rename', () => {
   it.each([
     ['network', 'No answer from the service. Nothing was changed.'],
     [{ code: 500 }, 'The service refused the request (500)'],
-    [{ code: 400, msg: 'chargeBoxName is longer than 64' }, 'chargeBoxName is longer than 64'],
+    // a refusal the app knows is told in the user's language, any other as the service gave it
+    [
+      { code: 400, msg: 'chargeBoxName is longer than 64' },
+      'The name is too long. Please enter a shorter one',
+    ],
+    [{ code: 400, msg: 'name taken by the depot' }, 'name taken by the depot'],
     [{ code: 1000 }, 'The service refused the request (1000)'],
   ] as const)('changes nothing when the service answers %j, and says why', async (answer, why) => {
     const bed = await ownerBed({ record: FROM_HOME });

@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCatalogue, loadTable } from '../locale';
+import { nextTick } from 'vue';
+import { createCatalogue, loadTable, switchLanguage } from '../locale';
+import { heIL } from '../locale/tables';
 import { useDeviceStore } from './device';
 
 beforeAll(() => Promise.all([loadTable('zh-Hans'), loadTable('he-IL')]));
@@ -117,6 +119,22 @@ describe('device store', () => {
     createCatalogue('he-IL');
     store.chgBledata({ id: 140, data: 1 });
     expect(store.bledata.networkModel).toBe('4G');
+  });
+
+  it('converts the received codes again when the user switches the language', async () => {
+    const store = useDeviceStore();
+    store.chgBledata({ id: 128, data: 1 });
+    store.chgBledata({ id: 187, data: 2 });
+    expect([store.bledata.earthTest, store.bledata.dcChargeMode]).toEqual([
+      'Forbidden Energy',
+      'Portable',
+    ]);
+    await switchLanguage('he-IL');
+    await nextTick();
+    expect([store.bledata.earthTest, store.bledata.dcChargeMode]).toEqual([
+      heIL.basicFun.forbiddenEnergy,
+      heIL.basicFun.portable,
+    ]);
   });
 
   it('keeps the previous station values nobody sends again', () => {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, ref, shallowRef } from 'vue';
-import { translate } from '../locale';
+import { computed, markRaw, ref, shallowRef, watch } from 'vue';
+import { languageSwitches, translate } from '../locale';
 import {
   CODES_BY_ID,
   FIELD_BY_ID,
@@ -95,6 +95,11 @@ export const useDeviceStore = defineStore('device', () => {
   const webFlag = ref(initial.webFlag);
   const bledata = createBledata(initial.bledata);
   const fields = bledata as Record<string, DataValue>;
+  // the codes behind the converted texts, so that a change of language converts them again
+  const codesReceived = new Map<string, { codes: readonly CodeText[]; data: unknown }>();
+  watch(languageSwitches, () => {
+    for (const [field, { codes, data }] of codesReceived) fields[field] = codeText(codes, data);
+  });
 
   /**
    * Applies one data point. Ids match as integers only ("115" matches nothing); ids without a
@@ -107,8 +112,10 @@ export const useDeviceStore = defineStore('device', () => {
     const field = FIELD_BY_ID.get(id);
     if (field === undefined) return;
     const codes = CODES_BY_ID.get(id);
-    if (codes) fields[field] = codeText(codes, data);
-    else if (isDataValue(data)) fields[field] = data;
+    if (codes) {
+      fields[field] = codeText(codes, data);
+      codesReceived.set(field, { codes, data });
+    } else if (isDataValue(data)) fields[field] = data;
   }
 
   return {

@@ -104,6 +104,8 @@ export class IonicUi implements UiPlatform {
     const reveal = masked ? options.reveal : undefined;
     const alert = await alertController.create({
       header: options.header,
+      // three buttons: laid out in one row where they fit (theme.css)
+      cssClass: reveal ? 'app-prompt-reveal' : undefined,
       inputs: [
         {
           name: 'value',
