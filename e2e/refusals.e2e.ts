@@ -13,6 +13,8 @@ import { control, tableOf } from './flows';
 import { phoneContext, startWorld, type E2eWorld } from './harness';
 import { openKnownStation, openScreen, settled } from './owner-flows';
 
+const en = tableOf('en-US');
+
 const DC1 = DEV_FLEET[2];
 const LIST = 'pages/device/setTime';
 const EDITOR = 'pages/device/addTime';
@@ -83,8 +85,8 @@ describe.each([
     await field.fill('12');
     await reg.getByRole('checkbox', { name: text.login.readAgree }).tap();
     await reg.getByRole('button', { name: text.login.obtainCode }).tap();
-    // the service's own words (it has no Hebrew text of its own)
-    await toast(page, 'Not a valid phone number');
+    // the service's answer, told in the phone's language
+    await toast(page, text.service.invalidPhone);
     expect(await reg.getByTestId('code-popup').count()).toBe(0);
 
     await field.fill(number);
@@ -123,7 +125,7 @@ describe('refusals the account screens tell', () => {
     await information.getByText(old).waitFor();
     await information.getByText('nickname', { exact: true }).tap();
     await answerPrompt(page, 'n'.repeat(70));
-    await toast(page, /is longer than 40 characters/);
+    await toast(page, en.service.nameTooLong);
     expect(await information.getByTestId('row-end').getByText(old).isVisible()).toBe(true);
     expect(await information.getByText('n'.repeat(70)).count()).toBe(0);
     expect(world.server.accounts.personalInfo(userId).chargeUserName).toBe(old);
@@ -153,16 +155,16 @@ describe('refusals the account screens tell', () => {
     await page.getByTestId('home-more').tap();
     await page.getByTestId('more-panel').getByRole('button', { name: 'House Manage' }).tap();
     const rooms = screen(page, 'pages/index/houseMng');
-    await rooms.getByText('暂无房间').waitFor();
+    await rooms.getByText(en.fixed.noRoom).waitFor();
     await rooms.getByText('Create House').tap();
     await answerPrompt(page, 'r'.repeat(50));
-    await toast(page, /is longer than 40 characters/);
+    await toast(page, en.service.nameTooLong);
     expect(await rooms.getByText('r'.repeat(50)).count()).toBe(0);
     // a name of control characters only is refused before anything is sent
     await rooms.getByText('Create House').tap();
     await answerPrompt(page, 'Hall\u202e');
     await toast(page, 'A name cannot contain line breaks, tabs or other control characters');
-    expect(await rooms.getByText('暂无房间').isVisible()).toBe(true);
+    expect(await rooms.getByText(en.fixed.noRoom).isVisible()).toBe(true);
   });
 });
 
