@@ -76,9 +76,9 @@ const LAYERS = {
 // the stand-ins: shipped code never imports them
 const OUTSIDE = ['station-sim', 'dev'];
 
-// test helper modules are files named testing.ts or test-support.ts
-const TEST_HELPERS = ['**/testing.ts', '**/test-support.ts'];
-const TEST_HELPER_IMPORT = '(^|/)(testing|test-support)(\\.ts)?$';
+// test helper modules are files named testing.ts
+const TEST_HELPERS = ['**/testing.ts'];
+const TEST_HELPER_IMPORT = '(^|/)testing(\\.ts)?$';
 
 export default tseslint.config(
   {

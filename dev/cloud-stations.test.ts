@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceCode } from '../src/app/outcome';
 import { configIssue } from '../src/cloud/config';
-import { installTestCloud, startStandIn, type StandIn } from '../src/cloud/test-support';
+import { installTestCloud, startStandIn, type StandIn } from '../src/cloud/testing';
 import type { SimWorld } from '../station-sim';
 import { WorldCloudStations } from './cloud-stations';
 import { createDevWorld, DEV_FLEET } from './stations';

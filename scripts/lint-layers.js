@@ -24,7 +24,7 @@ function repoPath(absolute) {
   return rel.replace(/\.(ts|js|vue|mjs|json)$/, '').replace(/\/index$/, '');
 }
 
-const TEST_HELPER = /(^|\/)(testing|test-support)$/;
+const TEST_HELPER = /(^|\/)testing$/;
 
 /** Tests, test helpers and test doubles are not shipped; the rule leaves them alone. */
 export function isShipped(fileRepoPath, testDoubles) {

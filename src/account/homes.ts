@@ -51,9 +51,8 @@ export function listStations(
   );
 }
 
-export function unbindStation(chargeBoxId: string, groupId: string): Promise<CallResult<true>> {
-  return call('GET', '/mobile/binging/unbindGroupChargeBox', { chargeBoxId, groupId }, anyData);
-}
+/** The one unbind call, shared with the station's edit screen. */
+export { unbindStation } from '../cloud/stationEdit';
 
 export function bindStation(
   chargeBoxId: string,

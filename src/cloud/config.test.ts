@@ -18,7 +18,7 @@ import {
   readAndApply,
   readListAndApply,
 } from './config';
-import { installTestCloud, listen, startStandIn, type StandIn } from './test-support';
+import { installTestCloud, listen, startStandIn, type StandIn } from './testing';
 
 const BOX = 'CB-0001';
 let standIn: StandIn | null = null;

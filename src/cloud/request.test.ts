@@ -4,7 +4,7 @@ import { DEV_DEFAULTS } from '../../dev/cloud/dev-settings';
 import { overrideSettings } from '../app/settings';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpUpload } from '../platform/http/types';
 import { anyData, call, onTokenExpired, upload } from './request';
-import { installTestCloud } from './test-support';
+import { installTestCloud } from './testing';
 
 const BASE = 'http://cloud.test';
 /** 1717171700000 is the first millisecond of the window "17171717". */

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { SqliteError } from '../platform/sqlite/types';
 import { ChargeData, DbManager } from '../records';
 import { ScriptedDriver } from '../records/testing';
-import { until } from '../cloud/test-support';
+import { until } from '../cloud/testing';
 import { dailyTotals } from '../records/dailyTotals';
 import { useChargeRecords } from './chargeRecords';
 import { ownerBed } from './testing';

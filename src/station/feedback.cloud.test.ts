@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { upload, anyData } from '../cloud/request';
-import { installTestCloud } from '../cloud/test-support';
+import { installTestCloud } from '../cloud/testing';
 import { createCatalogue } from '../locale';
 import type { HttpResponse, HttpTransport } from '../platform/http/types';
 import type { ToastOptions, UiPlatform } from '../platform/ui/types';

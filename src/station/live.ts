@@ -15,7 +15,7 @@ export function openLivePanel(): StationRecord | null {
   // over BLE the live values come with the station's reports; through the cloud, read them
   if (link.via === 'cloud') void link.readList(chargeBoxId, readListIds('live'));
   // the live channel is loaded on demand, so the first screen does not wait for it
-  void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
+  void import('../cloud/liveChannel').then(({ liveChannel, logLiveMessage }) => {
     liveChannel.connect();
     liveChannel.subscribe(stationTopic(chargeBoxId), logLiveMessage);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformSocket } from '../platform/socket/types';
-import { SocketAdapter } from './socket-adapter';
-import { installTestCloud } from './test-support';
+import { SocketAdapter } from './socketAdapter';
+import { installTestCloud } from './testing';
 
 /** A platform socket driven by the test. */
 function fakeSocket() {

@@ -7,14 +7,8 @@ import { overrideSettings } from '../app/settings';
 import { nodeSocketFactory } from '../platform/socket/node';
 import type { PlatformSocket, SocketFactory } from '../platform/socket/types';
 import { stationTopic } from './config';
-import { LiveChannel, liveChannel, type LiveMessage } from './live-channel';
-import {
-  installTestCloud,
-  startStandIn,
-  until,
-  type StandIn,
-  type TestCloud,
-} from './test-support';
+import { LiveChannel, liveChannel, type LiveMessage } from './liveChannel';
+import { installTestCloud, startStandIn, until, type StandIn, type TestCloud } from './testing';
 
 const BOX = 'CB-0042';
 const TOPIC = stationTopic(BOX);

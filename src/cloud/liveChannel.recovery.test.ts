@@ -9,8 +9,8 @@ import { MemoryStations } from '../../dev/cloud/memory-stations';
 import { StompBroker } from '../../dev/cloud/stomp';
 import { overrideSettings } from '../app/settings';
 import { stationTopic } from './config';
-import { LiveChannel } from './live-channel';
-import { installTestCloud, memorySockets } from './test-support';
+import { LiveChannel } from './liveChannel';
+import { installTestCloud, memorySockets } from './testing';
 
 const TOPIC = stationTopic('CB-0042');
 

@@ -14,7 +14,7 @@ import { settings } from '../app/settings';
 import { log, registerSecret, warn } from '../platform/log';
 import { after, cancel, type TimerId } from '../platform/timers';
 import { PASSWORD_IDS } from '../store/datapoints';
-import { SocketAdapter } from './socket-adapter';
+import { SocketAdapter } from './socketAdapter';
 
 export interface LiveMessage {
   body: string;
