@@ -17,6 +17,7 @@ import { dailyTotals, type DayTotal } from '../records/dailyTotals';
 import { dayText, GUN_TYPES, today, type GunType, type ListedRecord } from '../records/listed';
 import { countListByTime, dayTotalsByTime, pageListByTime } from '../records/recordWindow';
 import { readStationRecord, type StationRecord } from './record';
+import { tellCloudFailure } from './feedback';
 import { stationLink } from './link';
 
 export { GUN_TYPES, type GunType } from '../records/listed';
@@ -58,7 +59,10 @@ export async function cloudRecords(
   day: string,
 ): Promise<ListedRecord[] | null> {
   const result = await fetchRecordRows(station?.chargeBoxId ?? '', day);
-  if (!result.ok) return null;
+  if (!result.ok) {
+    void tellCloudFailure(result.reason);
+    return null;
+  }
   const rows = result.value;
   const out = new Array<ListedRecord>(rows.length);
   for (let i = 0; i < rows.length; i++) out[i] = listedFromCloud(rows[rows.length - 1 - i]);
