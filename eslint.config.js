@@ -61,7 +61,9 @@ const LAYERS = {
   station: { forbidden: SCREENS, why: 'station/ serves the screens; it does not import them.' },
   account: {
     forbidden: ['charger', 'records', 'station', ...SCREENS],
-    why: 'account/ sits above the cloud link and below the screens: cloud/, store/, app/, locale/ and platform/ only.',
+    // the one place below the screens that tells the user serves the account world too
+    allowed: ['station/feedback'],
+    why: 'account/ sits above the cloud link and below the screens: cloud/, store/, app/, locale/ and platform/ only (and the feedback module).',
   },
   components: {
     forbidden: ['pages', 'store', 'charger', 'cloud', 'records', 'platform'],

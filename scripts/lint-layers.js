@@ -5,9 +5,10 @@
  * resolves there.
  *
  * Options (one object):
- * - layers: { [layer]: { forbidden: string[], why: string } } where a layer is the first folder
- *   under src/, and a forbidden entry is a folder under src/ ("cloud") or a module path under
- *   src/ without extension ("app/navigation");
+ * - layers: { [layer]: { forbidden: string[], allowed?: string[], why: string } } where a layer
+ *   is the first folder under src/, a forbidden entry is a folder under src/ ("cloud") or a
+ *   module path under src/ without extension ("app/navigation"), and an allowed entry is a
+ *   module path let through although its folder is forbidden ("station/feedback");
  * - platformModules: package name prefixes only src/platform/ may import;
  * - testDoubles: module paths under src/ (no extension) that only tests may import;
  * - outside: top-level folders of the repository shipped code never imports (station-sim, dev).
@@ -67,6 +68,7 @@ export function refusal(file, spec, options) {
   // `../records` names the folder's index: its layer is the folder itself
   const targetLayer = fs.existsSync(path.join(ROOT, target)) ? inSrc.split('/')[0] : layerOf(inSrc);
   if (targetLayer === fromLayer) return null;
+  if (rule.allowed?.includes(inSrc)) return null;
   const hit = rule.forbidden.some((f) => (f.includes('/') ? inSrc === f : targetLayer === f));
   return hit ? rule.why : null;
 }

@@ -73,6 +73,11 @@ describe('the layer rule', () => {
       "export const load = () => import('../charger/testing');\n",
     ],
     [
+      'the station link in account/',
+      'src/account/probe.ts',
+      "import { issue } from '../station/issue';\n\nexport const write = issue;\n",
+    ],
+    [
       'an import() whose module is computed',
       'src/station/probe.ts',
       'export const load = (name: string) => import(`../charger/${name}`);\n',
@@ -101,6 +106,11 @@ describe('the layer rule', () => {
       'a test using the memory UI and the virtual station',
       'src/station/probe.test.ts',
       "import { MemoryUi } from '../platform/ui/memory';\nimport { SimWorld } from '../../station-sim/world';\n\nexport const both = [MemoryUi, SimWorld];\n",
+    ],
+    [
+      'the feedback module in account/',
+      'src/account/probe.ts',
+      "import { tellText } from '../station/feedback';\n\nexport const tell = tellText;\n",
     ],
   ])('accepts %s', async (_what, file, code) => {
     expect(await layerRefusals(file, code)).toEqual([]);

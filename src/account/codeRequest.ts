@@ -6,7 +6,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { CallResult, Reason } from '../app/outcome';
-import { showToast } from '../app/overlays';
+import { tellText } from '../station/feedback';
 import { translate } from '../locale';
 import { serviceAnswerText } from '../locale/serviceAnswers';
 import { requestPhoneCode } from './auth';
@@ -40,7 +40,7 @@ export function useCodeRequest(kind: string, options: CodeRequestOptions): CodeR
   async function press(): Promise<void> {
     const phone = options.phone();
     if (phone === '' && options.emptyPhoneText) {
-      void showToast(options.emptyPhoneText(), 'top');
+      void tellText(options.emptyPhoneText(), 'top');
       return;
     }
     if (!countdown.idle()) {
@@ -60,7 +60,7 @@ export function useCodeRequest(kind: string, options: CodeRequestOptions): CodeR
       popupOpen.value = true;
       countdown.restart();
       if (result.value !== null)
-        void showToast(serviceAnswerText(200, result.value, translate), 'top');
+        void tellText(serviceAnswerText(200, result.value, translate), 'top');
     } finally {
       asking.value = false;
     }

@@ -3,9 +3,9 @@
  * "Please Enter", Cancel and Confirm. An empty text is refused with "Cannot Be Empty" and
  * nothing is sent.
  */
-import { promptDialog, showToast } from '../app/overlays';
+import { promptDialog } from '../app/overlays';
+import { tellAlert, tellText } from '../station/feedback';
 import { translate, type MessageKey } from '../locale';
-import { platform } from '../platform';
 
 /** The confirmed text, or null when cancelled or empty. */
 export async function askText(title: MessageKey): Promise<string | null> {
@@ -18,7 +18,7 @@ export async function askText(title: MessageKey): Promise<string | null> {
   });
   if (text === null) return null;
   if (text === '') {
-    void showToast(translate('public.noEmpty'), 'top');
+    void tellText(translate('public.noEmpty'), 'top');
     return null;
   }
   return text;
@@ -26,7 +26,7 @@ export async function askText(title: MessageKey): Promise<string | null> {
 
 /** A message with one OK button; resolves when it is closed. */
 export function tell(message: string, header?: string): Promise<void> {
-  return platform().ui.alert({ header, message, buttonText: translate('public.ensure') });
+  return tellAlert({ header, message, buttonText: translate('public.ensure') });
 }
 
 /** The nickname dialog: the current name to edit; the text as typed, or null when cancelled. */

@@ -4,9 +4,9 @@
  * its rooms and bindings) and then leaves the screen.
  */
 import type { Reason } from '../app/outcome';
-import { confirmDialog, copyText, showToast } from '../app/overlays';
+import { confirmDialog, copyText } from '../app/overlays';
+import { tellAlert, tellText } from '../station/feedback';
 import { translate } from '../locale';
-import { platform } from '../platform';
 import { after } from '../platform/timers';
 import { askText } from './dialogs';
 import { dissolveHome, invitationCode } from './homes';
@@ -25,16 +25,16 @@ export async function inviteMember(groupId: string, refused?: Refused): Promise<
     refused?.(result.reason);
     return;
   }
-  await platform().ui.alert({
+  await tellAlert({
     header: translate('family.InvitationCode'),
     message: result.value,
     buttonText: translate('edit.copy'),
   });
   try {
     await copyText(result.value);
-    void showToast(translate('edit.copySuccess'));
+    void tellText(translate('edit.copySuccess'));
   } catch {
-    void showToast(translate('account.copyFailed'));
+    void tellText(translate('account.copyFailed'));
   }
 }
 
@@ -56,6 +56,6 @@ export async function dissolveAfterConfirm(
     refused?.(result.reason);
     return;
   }
-  void showToast(translate('public.success'), 'top');
+  void tellText(translate('public.success'), 'top');
   after(AFTER_DISSOLVE_MS, leave);
 }

@@ -8,7 +8,7 @@
  * showing one room's stations under another tab.
  */
 import { reactive } from 'vue';
-import { showToast } from '../app/overlays';
+import { tellText } from '../station/feedback';
 import { translate } from '../locale';
 import { writeFamInfo } from './famInfo';
 import { listHomeRooms, listHomes, listStations, unbindStation } from './homes';
@@ -184,7 +184,7 @@ export function useHomeScreen(options: HomeScreenOptions = {}) {
         tell(result.reason);
         return false;
       }
-      void showToast(translate('public.success'), 'top');
+      void tellText(translate('public.success'), 'top');
       await loadStations();
       return true;
     },

@@ -5,7 +5,6 @@
  * screen keeps what the service last gave it.
  */
 import { reactive, ref, shallowRef } from 'vue';
-import { showToast } from '../app/overlays';
 import {
   addPlan,
   fetchPlan,
@@ -24,7 +23,7 @@ import { translate, type MessageKey } from '../locale';
 import { platform } from '../platform';
 import { after } from '../platform/timers';
 import type { TimeOfDay } from '../platform/ui/types';
-import { tellCloudFailure } from './feedback';
+import { tellCloudFailure, tellText } from './feedback';
 import { readStationRecord } from './record';
 
 export { DAY_CODES, type ChargePlan, type DayCode } from '../cloud/chargePlans';
@@ -256,7 +255,7 @@ export function usePlanEditor(query: EditorQuery) {
         void tellCloudFailure(saved.reason);
         return;
       }
-      void showToast(translate('public.success'), 'top', 1500);
+      void tellText(translate('public.success'), 'top', 1500);
       await new Promise<void>((resolve) => after(BACK_AFTER_SAVE_MS, resolve));
       back();
     } finally {

@@ -6,7 +6,6 @@
  * A load that fails leaves the list as it was; a load overtaken by a newer one is dropped.
  */
 import { ref, shallowRef, triggerRef } from 'vue';
-import { showToast } from '../app/overlays';
 import { fetchRecordRows, type CloudRecordRow } from '../cloud/chargeRecords';
 import { translate } from '../locale';
 import { platform } from '../platform';
@@ -17,7 +16,7 @@ import { dailyTotals, type DayTotal } from '../records/dailyTotals';
 import { dayText, GUN_TYPES, today, type GunType, type ListedRecord } from '../records/listed';
 import { countListByTime, dayTotalsByTime, pageListByTime } from '../records/recordWindow';
 import { readStationRecord, type StationRecord } from './record';
-import { tellCloudFailure } from './feedback';
+import { tellCloudFailure, tellText, whileBusy } from './feedback';
 import { stationLink } from './link';
 
 export { GUN_TYPES, type GunType } from '../records/listed';
@@ -186,18 +185,14 @@ export function useChargeRecords() {
     let complete = true;
     for (let i = 0; i < rows.length && complete; i++) complete = rows[i] !== undefined;
     if (!shown || complete) return rows as ListedRecord[];
-    await platform().ui.showLoading(translate('records.loading'));
-    try {
-      return await localRecords(shown);
-    } finally {
-      await platform().ui.hideLoading();
-    }
+    const filter = shown;
+    return whileBusy(translate('records.loading'), () => localRecords(filter));
   }
 
   /** Hands the listed records to the user as a CSV file. */
   async function exportCsv(): Promise<void> {
     if (recordList.value.length === 0) {
-      void showToast(translate('records.nothingToExport'));
+      void tellText(translate('records.nothingToExport'));
       return;
     }
     try {
@@ -217,7 +212,7 @@ export function useChargeRecords() {
       log('charge records: export', outcome, records.length, 'records');
     } catch (err) {
       error('charge records: export failed', err instanceof Error ? err.message : String(err));
-      void showToast(translate('records.exportFailed'));
+      void tellText(translate('records.exportFailed'));
     }
   }
 

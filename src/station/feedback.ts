@@ -12,7 +12,7 @@ import { translate, type MessageKey } from '../locale';
 import { serviceAnswerText } from '../locale/serviceAnswers';
 import { platform } from '../platform';
 import { error, warn } from '../platform/log';
-import type { ToastPosition } from '../platform/ui/types';
+import type { AlertOptions, ToastOptions, ToastPosition } from '../platform/ui/types';
 import { setRecordsNoticeListener, type RecordsNotice } from '../records/notices';
 
 export type { Outcome, Reason };
@@ -31,9 +31,50 @@ function toast(message: string, position: ToastPosition = 'bottom', duration = T
   }
 }
 
-/** A text shown as it is, at the bottom (texts the Parts give in one language only). */
-export function tellText(text: string): void {
-  toast(text);
+// ---- the station and account layers' own texts, told as their work goes ----
+
+/** A toast, resolving once it is up; a toast that fails is logged, never thrown. */
+export function tellToast(options: ToastOptions): Promise<void> {
+  try {
+    return platform()
+      .ui.toast(options)
+      .catch((e: unknown) => warn('toast failed', e));
+  } catch (e) {
+    warn('toast failed', e);
+    return Promise.resolve();
+  }
+}
+
+/** A text as a toast, at the bottom unless said otherwise. */
+export function tellText(
+  text: string,
+  position: ToastPosition = 'bottom',
+  duration = TOAST_MS,
+): Promise<void> {
+  return tellToast({ message: text, position, duration });
+}
+
+/** A message with one button; resolves when it is closed (or could not be shown: logged). */
+export function tellAlert(options: AlertOptions): Promise<void> {
+  try {
+    return platform()
+      .ui.alert(options)
+      .catch((e: unknown) => warn('alert failed', e));
+  } catch (e) {
+    warn('alert failed', e);
+    return Promise.resolve();
+  }
+}
+
+/** Shows the loading indicator with `text` while `work` runs. */
+export async function whileBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
+  const ui = platform().ui;
+  await ui.showLoading(text).catch((e: unknown) => warn('showLoading failed', e));
+  try {
+    return await work();
+  } finally {
+    await ui.hideLoading().catch((e: unknown) => warn('hideLoading failed', e));
+  }
 }
 
 /** Opens a screen; a navigation that fails is logged. */

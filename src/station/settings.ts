@@ -6,8 +6,7 @@
  */
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { confirmDialog, showToast } from '../app/overlays';
-import { navigator } from '../app/navigation';
+import { confirmDialog } from '../app/overlays';
 import { platform } from '../platform';
 import { after } from '../platform/timers';
 import type { TimeOfDay } from '../platform/ui/types';
@@ -33,6 +32,7 @@ import { useStationScreen, type StationShowOptions } from './screen';
 import { useSwitchWrites } from './switch';
 import { refusalText, writeEnteredNumber, writePoint } from './write';
 import type { PagePath } from '../app/pages';
+import { openScreen, tellText } from './feedback';
 import { stationLink } from './link';
 import { useStationTabState } from './tabs';
 
@@ -159,12 +159,12 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     if (text === null) return;
     // refused before the confirmation, so nobody agrees to a write that cannot happen
     if (tooLong(text, writable(row.dp).maxLength)) {
-      void showToast(t('public.overLength'));
+      void tellText(t('public.overLength'));
       return;
     }
     const uncarried = uncarriedText(text);
     if (uncarried) {
-      void showToast(refusalText(uncarried));
+      void tellText(refusalText(uncarried));
       return;
     }
     if (!(await linkCutAgreed(row))) return;
@@ -210,7 +210,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     if (!picked) return;
     const text = timeText(picked);
     if (!boundaryAllowed(row.boundary, text, boundaries)) {
-      void showToast(t('public.selTime'));
+      void tellText(t('public.selTime'));
       return;
     }
     await writePoint(own, text);
@@ -242,7 +242,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     });
     if (index === null) return;
     if (row.unsupported?.includes(index)) {
-      void showToast(t('public.notSupport'));
+      void tellText(t('public.notSupport'));
       return;
     }
     if (!(await linkCutAgreed(row))) return;
@@ -279,7 +279,7 @@ export function useSettingsScreen(def: SettingsScreenDef) {
       case 'choice':
         return exclusive(() => choose(row));
       case 'nav':
-        navigator().push(`/${row.to}`);
+        openScreen(`/${row.to}`);
         return Promise.resolve();
       case 'switch':
         return Promise.resolve();

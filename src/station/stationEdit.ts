@@ -5,14 +5,14 @@
  */
 import { shallowRef } from 'vue';
 import { writeDeviceKey } from '../app/deviceKey';
-import { confirmDialog, promptDialog, showToast } from '../app/overlays';
+import { confirmDialog, promptDialog } from '../app/overlays';
 import { renameStation, unbindStation } from '../cloud/stationEdit';
 import { translate } from '../locale';
 import { platform } from '../platform';
 import { error } from '../platform/log';
 import { after } from '../platform/timers';
 import { checkName } from '../app/names';
-import { tellCloudFailure } from './feedback';
+import { tellCloudFailure, tellText, tellToast } from './feedback';
 import { parseStationRecord, readStationRecord, type StationRecord } from './record';
 
 /** Between "Success" and leaving the screen after a removal. */
@@ -44,7 +44,7 @@ export function useStationEdit() {
     const name = checkName(text);
     if (!name.ok) {
       const key = name.why === 'empty' ? 'public.noEmpty' : 'names.notText';
-      void showToast(translate(key), 'top', 1500);
+      void tellText(translate(key), 'top', 1500);
       return;
     }
     const station = devMsg.value ?? readStationRecord();
@@ -62,7 +62,7 @@ export function useStationEdit() {
       error('station edit: storing the new name failed', err instanceof Error ? err.message : '');
       return;
     }
-    void showToast(translate('public.success'), 'top', 1500);
+    void tellText(translate('public.success'), 'top', 1500);
   }
 
   /** The rename popup: empty at first, its confirm runs `devNameConfirm`. */
@@ -88,7 +88,7 @@ export function useStationEdit() {
       error('station edit: copy refused', err instanceof Error ? err.message : '');
       return;
     }
-    void platform().ui.toast({
+    void tellToast({
       message: translate('edit.copySuccess'),
       position: 'middle',
       duration: 1500,
@@ -112,7 +112,7 @@ export function useStationEdit() {
         void tellCloudFailure(unbound.reason);
         return;
       }
-      void showToast(translate('public.success'), 'top', 1500);
+      void tellText(translate('public.success'), 'top', 1500);
       after(LEAVE_AFTER_REMOVE_MS, leave);
     });
   }
