@@ -6,7 +6,7 @@ import { CODES_BY_ID, type Bledata, type DataValue } from '../store/datapoints';
 import { codeText } from '../store/device';
 import { storedValue } from './rows';
 
-export function stationReadings(bledata: Bledata): (dp: number) => DataValue | undefined {
+export function readingsFor(bledata: Bledata): (dp: number) => DataValue | undefined {
   return (dp) => {
     const stored = storedValue(bledata, dp);
     const codes = CODES_BY_ID.get(dp);
