@@ -1,7 +1,7 @@
 /**
  * The commissioning checklist screen's side of the station: it reads what the rules need with
- * the settings screens' show steps, evaluates the rule table live over the store, and sets the
- * clock to the phone's time. It also decides when the checklist is shown by itself: once per
+ * the settings screens' show steps, evaluates the rule table live over the store, and fixes a
+ * line with the settings row that writes it. It also decides when the checklist is shown by itself: once per
  * station, the first time the station accepts the device password.
  */
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
@@ -10,43 +10,32 @@ import type { PagePath } from '../app/pages';
 import { navigator } from '../app/navigation';
 import { platform } from '../platform';
 import { warn } from '../platform/log';
-import type { ReadListName } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { isOn } from '../store/format';
 import { CHECKLIST, evaluateChecklist, rowFinder, type CheckLine } from './checklist';
-import { clockText, partsOf } from './entry';
-import type { SettingsTable } from './profile';
-import { currentChargeBoxId } from './record';
+import { readStationRecord } from './record';
 import { readingsFor } from './readings';
-import { showStation, useStationScreen } from './screen';
-import { writePoint } from './write';
+import { useStationScreen } from './screen';
+import { useSettingsScreen, type SettingsScreenDef } from './settings';
 
 export const CHECKLIST_PATH: PagePath = 'pages/device/checklist';
 const SEEN_KEY = 'commissioning_seen';
 
-/** Every read list the rules draw on. */
-const READ_LISTS: readonly ReadListName[] = [
-  'communication',
-  'parameters',
-  'basicFunctions',
-  'rateTimes',
-  'unitPrices',
-  'cards',
-];
-
-export function useChecklist(tables: readonly SettingsTable[]) {
+/**
+ * The checklist over the settings screens' tables: each table's engine runs here, under the
+ * checklist's own path, so its show step reads the values the rules need and a tap on a line
+ * opens the fixing row's own dialog in place, with the row's limits, texts and confirmation.
+ */
+export function useChecklist(tables: readonly SettingsScreenDef[]) {
   const screen = useStationScreen(CHECKLIST_PATH, { readList: 'live' });
   const { store, model } = screen;
   const rows = rowFinder(tables);
-  const read = () => {
-    for (const readList of READ_LISTS) showStation({ readList });
-  };
-  read();
-  let shownOnce = false;
-  onIonViewDidEnter(() => {
-    if (shownOnce) read();
-    shownOnce = true;
-  });
+  const engines = new Map(
+    tables.map((table) => [
+      table.path,
+      useSettingsScreen({ ...table, path: CHECKLIST_PATH, tabBar: false }),
+    ]),
+  );
 
   // the phone's clock moves on: the clock line is judged again every few seconds
   const now = ref(new Date());
@@ -71,13 +60,16 @@ export function useChecklist(tables: readonly SettingsTable[]) {
     }),
   );
 
-  function open(line: CheckLine): void {
+  /** Opens the dialog of the row that fixes `line`. */
+  async function open(line: CheckLine): Promise<void> {
     if (!line.fix) return;
-    navigator().push(`/${line.fix.screen}?open=${encodeURIComponent(line.fix.row)}`);
+    await engines.get(line.fix.screen)?.tap(line.fix.row);
   }
 
+  /** The clock row's own action: the station's clock set to the phone's. */
   async function setPhoneTime(): Promise<void> {
-    await writePoint(124, clockText(partsOf(new Date())));
+    const clock = CHECKLIST.find((rule) => rule.id === 'clock')?.fix;
+    if (clock) await engines.get(clock.screen)?.act(clock.row);
     now.value = new Date();
   }
 
@@ -106,7 +98,10 @@ export function useChecklistOnFirstLogin(): void {
     () => isOn(store.bledata.isLogin),
     (loggedIn, before) => {
       if (!loggedIn || before) return;
-      const station = currentChargeBoxId();
+      // the device number names the station in both modes; the stored ids where it is unread
+      const record = readStationRecord();
+      const station =
+        String(store.bledata.deviceNumber ?? '') || record?.chargeBoxId || record?.deviceId || '';
       if (!station) return;
       const seen = seenStations();
       if (seen.includes(station)) return;

@@ -35,7 +35,6 @@ import { writeEnteredNumber, writePoint } from './write';
 import type { PagePath } from '../app/pages';
 import { stationLink } from './link';
 import { useStationTabState } from './tabs';
-import { useChecklistOnFirstLogin } from './commissioning';
 
 /** The second write of a charging window follows the first after this long. */
 export const WINDOW_END_DELAY_MS = 1000;
@@ -298,7 +297,6 @@ export function useSettingsScreen(def: SettingsScreenDef) {
     });
   }
 
-  if (def.tabBar) useChecklistOnFirstLogin();
   const tabs = useStationTabState();
   return { groups, tap, toggle, act, show: screen.show, record: screen.record, model, tabs };
 }
