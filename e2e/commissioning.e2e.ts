@@ -206,6 +206,10 @@ describe('copying a configuration', () => {
     expect(station.value(125)).toBe('');
     expect(station.value(113)).toBe('');
     expect(station.value(117)).toBe(1800);
+    const summary = screen(page, APPLY).locator('.config-summary');
+    await expect(summary.locator('[data-summary]').count()).resolves.toBe(3);
+    await summary.locator('[data-summary="117"]').getByText('Refused').waitFor();
+    await summary.scrollIntoViewIfNeeded();
     await screenshot(page, 'commissioning-result-en');
 
     // a malformed file is named for what is wrong with it, and nothing is written
@@ -291,6 +295,7 @@ describe('in Hebrew, through the cloud', () => {
     const ids = station.received.slice(from).map((r) => r.id);
     expect(ids).not.toContain(125);
     expect(ids).not.toContain(121);
+    await screen(page, APPLY).locator('.config-summary').scrollIntoViewIfNeeded();
     await screenshot(page, 'commissioning-result-he');
     expect(errors).toEqual([]);
   });

@@ -154,7 +154,8 @@ export function valueAllowed(entry: ProfileEntry, value: unknown, model: Station
 
 /**
  * Reads a profile from the station's values (`read(dp)`: the station's own form, undefined when
- * not reported). Rows the station has not reported are left out rather than guessed.
+ * not reported). Rows the station has not reported are left out rather than guessed, and so are
+ * values that a typed entry could not write.
  */
 export function readProfile(
   tables: readonly SettingsTable[],
@@ -168,7 +169,9 @@ export function readProfile(
     const stored = read(entry.dp);
     if (stored === undefined) continue;
     const value = profileValue(entry, stored);
-    if (value !== undefined) values[String(entry.dp)] = value;
+    // a value no typed entry could write (Wi-Fi as the uplink, say) is not offered to others
+    if (value !== undefined && valueAllowed(entry, value, stationModel(flag)))
+      values[String(entry.dp)] = value;
   }
   return {
     kind: PROFILE_KIND,

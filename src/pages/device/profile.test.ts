@@ -83,10 +83,11 @@ describe('a configuration profile', () => {
     expect(dps).not.toContain(159); // unit prices are DC rows
   });
 
-  it('leaves out what the station has not reported', () => {
-    const values = { ...STATION } as Record<number, DataValue>;
+  it('leaves out what the station has not reported, and what no entry could write', () => {
+    const values = { ...STATION, 140: 2, 117: 200000 } as Record<number, DataValue>;
     delete values[115];
-    expect(profileOf(values).values).not.toHaveProperty('115');
+    const profile = profileOf(values);
+    for (const dp of ['115', '140', '117']) expect(profile.values).not.toHaveProperty(dp);
   });
 
   it('reads its own file back for a station of the same current type', () => {
