@@ -183,6 +183,8 @@ describe('copying a configuration', () => {
     await screen(page, APPLY).getByText('Not copied').first().waitFor();
     await preview(page, 125).getByRole('checkbox').tap();
     expect(await tickedRows(page)).toEqual([120, 117, 123]);
+    // the picture starts at the first difference
+    await preview(page, 120).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'commissioning-preview-en');
 
     const from = station.received.length;
@@ -280,6 +282,12 @@ describe('in Hebrew, through the cloud', () => {
       });
     await preview(page, 120).waitFor();
     await preview(page, 125).getByRole('checkbox').tap();
+    // a secret travels only when typed here
+    await screen(page, APPLY)
+      .getByRole('textbox', { name: `${t.communicate.wifiPwd}: ${t.commissioning.typeSecret}` })
+      .fill('typed-wifi-pw');
+    // the picture starts at the first difference
+    await preview(page, 120).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'commissioning-preview-he');
     const station = sim(AC2.deviceId);
     const from = station.received.length;
@@ -294,7 +302,8 @@ describe('in Hebrew, through the cloud', () => {
     expect(station.value(120)).toBe('CarPark-WiFi');
     const ids = station.received.slice(from).map((r) => r.id);
     expect(ids).not.toContain(125);
-    expect(ids).not.toContain(121);
+    expect(ids).not.toContain(134);
+    await expect.poll(() => station.value(121), { timeout: 10_000 }).toBe('typed-wifi-pw');
     await screen(page, APPLY).locator('.config-summary').scrollIntoViewIfNeeded();
     await screenshot(page, 'commissioning-result-he');
     expect(errors).toEqual([]);
