@@ -1,8 +1,8 @@
 /**
  * The commissioning checklist screen's side of the station: it reads what the rules need with
  * the settings screens' show steps, evaluates the rule table live over the store, and fixes a
- * line with the settings row that writes it. It also decides when the checklist is shown by itself: once per
- * station, the first time the station accepts the device password.
+ * line with the settings row that writes it. It also decides when the checklist is shown by
+ * itself: once per station, the first time the station accepts the device password.
  */
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
