@@ -6,7 +6,7 @@
  *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
  *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
  *   /control/stations/:deviceId/drop                           the station drops the link
- *   /control/stations/:deviceId/fault         {connectError?, dropAt?, slowAt?, mtuError?, gatt?, notifications?, refuseWrites?, clear?}
+ *   /control/stations/:deviceId/fault         {connectError?, dropAt?, slowAt?, mtuError?, gatt?, notifications?, refuseWrites?, refuseIds?, clear?}
  *   /control/stations/:deviceId/notify        {hex} raw bytes | {json: object|text} a message, spelled as the station does
  *   /control/stations/:deviceId/value         {id, data, report?}  sets (and reports) a data point
  *   /control/adapter                          {state?: "on"|"off"|"unavailable", discoveryRefused?: boolean|{errCode?, errMsg},
@@ -111,6 +111,12 @@ export function faultsFromBody(body: Record<string, unknown>): Partial<StationFa
     if (typeof body.refuseWrites !== 'boolean')
       throw new RouteError(400, 'refuseWrites must be true or false');
     out.refuseWrites = body.refuseWrites;
+  }
+  if ('refuseIds' in body) {
+    const ids = body.refuseIds;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number'))
+      throw new RouteError(400, 'refuseIds must be a list of data point ids');
+    out.refuseIds = ids as number[];
   }
   if ('notifications' in body) {
     if (!NOTIFICATION_FAULTS.includes(body.notifications as NotificationFault)) {

@@ -113,12 +113,28 @@ export async function addKnownStation(
 
 const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]');
 
+/**
+ * The commissioning checklist opens by itself the first time a station accepts the device
+ * password on a phone: tests about other screens close it and go on from the device home.
+ */
+export async function closeFirstChecklist(page: Page): Promise<void> {
+  const checklist = page.locator('[data-page="pages/device/checklist"]');
+  const opened = await checklist.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) return;
+  await checklist.getByTestId('title-back').tap();
+  await checklist.waitFor({ state: 'detached' });
+}
+
 /** Enters the station's device password from the tab bar's "Personal" entry. */
 export async function logInStation(
   page: Page,
   server: DevServer,
   deviceId: string,
   locale = 'en-US',
+  options: { keepChecklist?: boolean } = {},
 ) {
   const station = server.world.station(deviceId);
   if (!station) throw new Error(`no station ${deviceId}`);
@@ -126,6 +142,8 @@ export async function logInStation(
   await homePage(page).getByRole('button', { name: t.public.personal }).tap();
   await page.locator('ion-alert input').fill(station.password);
   await page.locator('ion-alert').getByRole('button', { name: t.public.ensure, exact: true }).tap();
+  if (options.keepChecklist) return;
+  await closeFirstChecklist(page);
   await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
 }
 
@@ -139,6 +157,7 @@ export async function openStation(
   name: string,
   mode: 'local' | 'cloud',
   locale = 'en-US',
+  options: { keepChecklist?: boolean } = {},
 ): Promise<FleetEntry> {
   const entry = DEV_FLEET.find((e) => e.name === name);
   if (!entry) throw new Error(`no station ${name} in the fleet`);
@@ -160,6 +179,6 @@ export async function openStation(
     await page.getByTestId('station-row').filter({ hasText: entry.deviceNumber }).tap();
     await homePage(page).locator('[data-testid^="panel-"]').waitFor({ timeout: 10_000 });
   }
-  await logInStation(page, server, entry.deviceId, locale);
+  await logInStation(page, server, entry.deviceId, locale, options);
   return entry;
 }

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as tables from '../src/locale/tables';
 import { openApp, phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
+import { closeFirstChecklist } from './flows';
 
 const AC1 = 'AA:BB:CC:DD:EE:01';
 const AC1_NAME = 'VEXMOR-AC1-0001';
@@ -55,6 +56,7 @@ async function logIn(page: Page, deviceId: string): Promise<void> {
   await page.locator('ion-alert input').fill(password);
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await toast(page, 'Success').first().waitFor();
+  await closeFirstChecklist(page);
 }
 
 /** Holds a press on the station's row until the remove dialog is up, then lifts it. */

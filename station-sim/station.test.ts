@@ -141,6 +141,25 @@ describe('virtual station protocol', () => {
     expect(station.received.map((r) => r.accepted)).toEqual([true, false, false, false, false]);
   });
 
+  it('refuses writes of the data points named by the fault, answering with the value it keeps', async () => {
+    const { central, station, messages } = setup();
+    await connect(central);
+    await vi.advanceTimersByTimeAsync(1000);
+    station.setFaults({ refuseIds: [117] });
+    const before = messages().length;
+    await write(central, { id: 117, name: 'load_balancing_current', data: 2000 });
+    await write(central, { id: 115, name: 'rated_current', data: 1600 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(messages().slice(before)).toEqual([
+      { id: 117, name: 'load_balancing_current', data: 1600 },
+      { id: 115, name: 'rated_current', data: 1600 },
+    ]);
+    expect(station.received.map((r) => [r.id, r.accepted])).toEqual([
+      [117, false],
+      [115, true],
+    ]);
+  });
+
   it('answers auth_password with is_login', async () => {
     const { central, station, messages } = setup();
     await connect(central);

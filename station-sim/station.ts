@@ -87,6 +87,11 @@ export interface StationFaults {
   notifications: NotificationFault;
   /** The firmware turns down every write (received, logged as refused, not applied or echoed). */
   refuseWrites: boolean;
+  /**
+   * The firmware turns down writes of these data points only: received, logged as refused, and
+   * answered with a report of the value it keeps.
+   */
+  refuseIds: readonly number[];
 }
 
 export function noFaults(): StationFaults {
@@ -99,6 +104,7 @@ export function noFaults(): StationFaults {
     gatt: 'normal',
     notifications: 'normal',
     refuseWrites: false,
+    refuseIds: [],
   };
 }
 
@@ -460,6 +466,12 @@ export class VirtualStation {
       return reason;
     };
     if (this.faults.refuseWrites) return reject('the station refuses writes');
+    if (this.faults.refuseIds.includes(id)) {
+      // this firmware refuses by reporting the value it keeps
+      const reason = reject(`the station refuses writes of ${id}`);
+      this.report(id);
+      return reason;
+    }
     const wire = WRITABLE.get(id);
     if (wire === undefined) return reject('data point is not writable');
     if (wire !== name) return reject(`wrong name for ${id}: expected ${wire}`);

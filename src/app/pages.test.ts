@@ -3,9 +3,9 @@ import { ENTRY_PAGE, PAGES, pageDef, resolvePagePath, TAB_BAR } from './pages';
 import { createCatalogue, loadTable, resolvePlaceholders } from '../locale';
 
 describe('page registry', () => {
-  it('registers 38 screens, the device home first, the personal screens of the settings last', () => {
-    expect(PAGES).toHaveLength(38);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(38);
+  it('registers 41 screens, the device home first, the personal screens of the settings last', () => {
+    expect(PAGES).toHaveLength(41);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(41);
     expect(PAGES.slice(-4).map((p) => p.path)).toEqual([
       'pages/personal/userCode',
       'pages/personal/about',

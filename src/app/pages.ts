@@ -92,6 +92,22 @@ export const PAGES = [
     title: '%basicFun.scheduleCharging%',
     flags: { stationBar: true },
   },
+  // commissioning a station: what is still unset, and a configuration copied from another
+  {
+    path: 'pages/device/checklist',
+    title: '%commissioning.checklistTitle%',
+    flags: { stationBar: true },
+  },
+  {
+    path: 'pages/device/copyConfig',
+    title: '%commissioning.copyConfig%',
+    flags: { stationBar: true },
+  },
+  {
+    path: 'pages/device/applyConfig',
+    title: '%commissioning.applyConfig%',
+    flags: { stationBar: true },
+  },
   // the screens behind the settings entries and the personal centre's help row
   { path: 'pages/personal/userCode', title: '%setting.userCode%', flags: {} },
   { path: 'pages/personal/about', title: '%setting.about%', flags: {} },

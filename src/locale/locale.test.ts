@@ -129,6 +129,7 @@ describe('catalogue lookup', () => {
     // texts the app added beyond the shared catalogue live in groups of their own
     const ownGroups = new Set([
       'station',
+      'commissioning',
       'stationText',
       'planStation',
       'records',

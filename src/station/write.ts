@@ -11,6 +11,7 @@ import { toHundredths } from '../store/format';
 import { checkNumber, readNumber, type Range, type Refusal } from './entry';
 import { tellText } from './feedback';
 import { issue, type IssueResult } from './issue';
+import type { Reason } from '../app/outcome';
 import { currentChargeBoxId } from './record';
 
 /**
@@ -30,17 +31,33 @@ function outcomeOf({ via, outcome }: IssueResult): WriteOutcome {
   return via === 'ble' ? 'sent' : 'applied';
 }
 
+/** A write's outcome with the reason it did not take effect, for callers that list results. */
+export interface WriteVerdict {
+  outcome: WriteOutcome;
+  reason?: Reason['kind'];
+}
+
+/** Writes a value in the station's own form (hundredths already applied). */
+export async function writePointVerdict(
+  id: number,
+  value: DataValue,
+  chargeBoxId: string = currentChargeBoxId(),
+): Promise<WriteVerdict> {
+  const { wire, maxLength } = writable(id);
+  const result = await issue(chargeBoxId, id, wire, value, maxLength);
+  // through the cloud the service's 200 is the station's value now
+  if (result.via === 'cloud' && result.outcome.ok) useDeviceStore().chgBledata({ id, data: value });
+  const outcome = outcomeOf(result);
+  return result.outcome.ok ? { outcome } : { outcome, reason: result.outcome.reason.kind };
+}
+
 /** Writes a value in the station's own form (hundredths already applied). */
 export async function writePoint(
   id: number,
   value: DataValue,
   chargeBoxId: string = currentChargeBoxId(),
 ): Promise<WriteOutcome> {
-  const { wire, maxLength } = writable(id);
-  const result = await issue(chargeBoxId, id, wire, value, maxLength);
-  // through the cloud the service's 200 is the station's value now
-  if (result.via === 'cloud' && result.outcome.ok) useDeviceStore().chgBledata({ id, data: value });
-  return outcomeOf(result);
+  return (await writePointVerdict(id, value, chargeBoxId)).outcome;
 }
 
 /**

@@ -144,6 +144,30 @@ export const BASIC_FUN: SettingsScreenDef = {
         models: TWO_GUNS,
       },
     ],
+    // commissioning: what is still unset, and a configuration copied to or from another station
+    [
+      {
+        id: 'checklist',
+        title: { key: 'commissioning.checklistTitle' },
+        icon: 'list',
+        control: 'nav',
+        to: 'pages/device/checklist',
+      },
+      {
+        id: 'copyConfig',
+        title: { key: 'commissioning.copyConfig' },
+        icon: 'list',
+        control: 'nav',
+        to: 'pages/device/copyConfig',
+      },
+      {
+        id: 'applyConfig',
+        title: { key: 'commissioning.applyConfig' },
+        icon: 'list',
+        control: 'nav',
+        to: 'pages/device/applyConfig',
+      },
+    ],
     [
       {
         id: 'chargingRecords',

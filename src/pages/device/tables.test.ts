@@ -153,6 +153,7 @@ describe('parameters', () => {
 });
 
 describe('basic functions', () => {
+  const COMMISSIONING = ['checklist', 'copyConfig', 'applyConfig'];
   it.each([
     [
       'vexmor_ac_1',
@@ -160,6 +161,7 @@ describe('basic functions', () => {
         ['chargeModeAc', 'meteringAc', 'networkMode'],
         ['grounding', 'penProtect'],
         ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatus'],
+        ['checklist', 'copyConfig', 'applyConfig'],
         ['chargingRecords'],
       ],
     ],
@@ -169,6 +171,7 @@ describe('basic functions', () => {
         ['chargeModeAc', 'meteringAc', 'networkMode'],
         ['grounding', 'penProtect'],
         ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatusA', 'chargeStatusB'],
+        ['checklist', 'copyConfig', 'applyConfig'],
         ['chargingRecords'],
       ],
     ],
@@ -177,6 +180,7 @@ describe('basic functions', () => {
       [
         ['chargeModeDc', 'meteringDc', 'networkMode'],
         ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatus'],
+        ['checklist', 'copyConfig', 'applyConfig'],
         ['chargingRecords'],
       ],
     ],
@@ -185,11 +189,28 @@ describe('basic functions', () => {
       [
         ['chargeModeDc', 'meteringDc', 'networkMode'],
         ['tls', 'scheduleCharging', 'chargePlan', 'chargeStatusA', 'chargeStatusB'],
+        ['checklist', 'copyConfig', 'applyConfig'],
         ['chargingRecords'],
       ],
     ],
-    ['', [['networkMode'], ['tls', 'scheduleCharging', 'chargePlan'], ['chargingRecords']]],
-    ['vexmor_x', [['networkMode'], ['tls', 'scheduleCharging', 'chargePlan'], ['chargingRecords']]],
+    [
+      '',
+      [
+        ['networkMode'],
+        ['tls', 'scheduleCharging', 'chargePlan'],
+        COMMISSIONING,
+        ['chargingRecords'],
+      ],
+    ],
+    [
+      'vexmor_x',
+      [
+        ['networkMode'],
+        ['tls', 'scheduleCharging', 'chargePlan'],
+        COMMISSIONING,
+        ['chargingRecords'],
+      ],
+    ],
   ])('rows of %j', (flag, rows) => expect(rowsFor(BASIC_FUN, flag)).toEqual(rows));
 
   it('offers each sheet in code order and writes its data point', () => {
@@ -238,6 +259,9 @@ describe('basic functions', () => {
     expect(rowsOf(BASIC_FUN).flatMap((r) => (r.control === 'nav' ? [r.to] : []))).toEqual([
       'pages/device/scheduleCharge',
       'pages/device/setTime',
+      'pages/device/checklist',
+      'pages/device/copyConfig',
+      'pages/device/applyConfig',
       'pages/device/chargeRecord',
     ]);
     expect(titles(BASIC_FUN)).toContain('Charge Status-B');

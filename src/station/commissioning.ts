@@ -1,0 +1,112 @@
+/**
+ * The commissioning checklist screen's side of the station: it reads what the rules need with
+ * the settings screens' show steps, evaluates the rule table live over the store, and fixes a
+ * line with the settings row that writes it. It also decides when the checklist is shown by
+ * itself: once per station, the first time the station accepts the device password.
+ */
+import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
+import type { PagePath } from '../app/pages';
+import { platform } from '../platform';
+import { warn } from '../platform/log';
+import { useDeviceStore } from '../store/device';
+import { isOn } from '../store/format';
+import { openScreen } from './feedback';
+import { CHECKLIST, evaluateChecklist, rowFinder, type CheckLine } from './checklist';
+import { readStationRecord } from './record';
+import { readingsFor } from './readings';
+import { useStationScreen } from './screen';
+import { useSettingsScreen, type SettingsScreenDef } from './settings';
+
+export const CHECKLIST_PATH: PagePath = 'pages/device/checklist';
+const SEEN_KEY = 'commissioning_seen';
+
+/**
+ * The checklist over the settings screens' tables: each table's engine runs here, under the
+ * checklist's own path, so its show step reads the values the rules need and a tap on a line
+ * opens the fixing row's own dialog in place, with the row's limits, texts and confirmation.
+ */
+export function useChecklist(tables: readonly SettingsScreenDef[]) {
+  const screen = useStationScreen(CHECKLIST_PATH, { readList: 'live' });
+  const { store, model } = screen;
+  const rows = rowFinder(tables);
+  const engines = new Map(
+    tables.map((table) => [
+      table.path,
+      useSettingsScreen({ ...table, path: CHECKLIST_PATH, tabBar: false }),
+    ]),
+  );
+
+  // the phone's clock moves on: the clock line is judged again every few seconds
+  const now = ref(new Date());
+  let ticking: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (ticking !== null) clearInterval(ticking);
+    ticking = null;
+  };
+  onIonViewDidEnter(() => {
+    stop();
+    ticking = setInterval(() => (now.value = new Date()), 5000);
+  });
+  onIonViewWillLeave(stop);
+  onBeforeUnmount(stop);
+
+  const lines = computed<CheckLine[]>(() =>
+    evaluateChecklist(CHECKLIST, {
+      value: readingsFor(store.bledata),
+      model: model.value,
+      now: now.value,
+      rows,
+    }),
+  );
+
+  /** Opens the dialog of the row that fixes `line`. */
+  async function open(line: CheckLine): Promise<void> {
+    if (!line.fix) return;
+    await engines.get(line.fix.screen)?.tap(line.fix.row);
+  }
+
+  /** The clock row's own action: the station's clock set to the phone's. */
+  async function setPhoneTime(): Promise<void> {
+    const clock = CHECKLIST.find((rule) => rule.id === 'clock')?.fix;
+    if (clock) await engines.get(clock.screen)?.act(clock.row);
+    now.value = new Date();
+  }
+
+  return { lines, open, setPhoneTime, record: screen.record, model };
+}
+
+function seenStations(): string[] {
+  const text = platform().storage.getSync(SEEN_KEY);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    warn(`${SEEN_KEY} is not JSON; ignored`);
+    return [];
+  }
+}
+
+/**
+ * Opens the checklist when the opened station accepts the device password for the first time
+ * on this phone; a station whose checklist was shown once is not interrupted again.
+ */
+export function useChecklistOnFirstLogin(): void {
+  const store = useDeviceStore();
+  watch(
+    () => isOn(store.bledata.isLogin),
+    (loggedIn, before) => {
+      if (!loggedIn || before) return;
+      // the device number names the station in both modes; the stored ids where it is unread
+      const record = readStationRecord();
+      const station =
+        String(store.bledata.deviceNumber ?? '') || record?.chargeBoxId || record?.deviceId || '';
+      if (!station) return;
+      const seen = seenStations();
+      if (seen.includes(station)) return;
+      void platform().storage.set(SEEN_KEY, JSON.stringify([...seen, station]));
+      openScreen(`/${CHECKLIST_PATH}`);
+    },
+  );
+}
