@@ -46,6 +46,9 @@ function traceLine(line: string): string {
   return line.replace(/^passcode:.*$/gm, 'passcode:***');
 }
 
+/** Whether the channel carries messages: up, down (retrying) or idle (not asked to connect). */
+export type LiveChannelState = 'up' | 'down' | 'idle';
+
 export class LiveChannel {
   reconnectInterval = 10_000;
   /**
@@ -68,6 +71,23 @@ export class LiveChannel {
   private heardAt = 0;
   /** The current connection was given up because the service fell silent. */
   private fellSilent = false;
+  private readonly stateListeners = new Set<(state: LiveChannelState) => void>();
+
+  /** Tells `listener` each time the channel comes up, goes down or is closed; returns the way off. */
+  onStateChange(listener: (state: LiveChannelState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private tellState(state: LiveChannelState): void {
+    for (const listener of this.stateListeners) {
+      try {
+        listener(state);
+      } catch (reason) {
+        warn('live channel: state listener failed:', reason);
+      }
+    }
+  }
 
   /** Opens a connection unless one is connected or still connecting. */
   connect(): void {
@@ -108,6 +128,7 @@ export class LiveChannel {
         cancel(this.reconnectId);
         this.reconnectId = null;
         for (const [topic, entry] of this.subscribes) this.subscribe(topic, entry.callback);
+        this.tellState('up');
       },
       onHeartbeatLost: () => {
         if (this.client !== client) return;
@@ -200,6 +221,7 @@ export class LiveChannel {
     this.adapter = null;
     this.connecting = false;
     this.subscribes.clear();
+    this.tellState('idle');
     if (!client) return;
     // Graceful first (DISCONNECT, RECEIPT); a service that never answers loses the socket.
     void client.deactivate();
@@ -220,6 +242,7 @@ export class LiveChannel {
     cancel(this.connectWatch);
     this.connectWatch = null;
     this.markUnsubscribed();
+    this.tellState('down');
     const waited = silent ? Math.max(0, Date.now() - this.heardAt) : 0;
     this.scheduleReconnect(Math.max(0, this.reconnectInterval - waited));
   }

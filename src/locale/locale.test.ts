@@ -129,7 +129,7 @@ describe('catalogue lookup', () => {
       Object.entries(t).flatMap(([g, items]) => Object.keys(items).map((i) => `${g}.${i}`));
     const en = keys(tables.en);
     // texts the app added beyond the shared catalogue live in groups of their own
-    const ownGroups = new Set(['station', 'records', 'account']);
+    const ownGroups = new Set(['station', 'records', 'account', 'linkBanner', 'diagnostics']);
     expect(en.filter((k) => !ownGroups.has(k.split('.')[0]))).toHaveLength(228);
     expect(keys(tables.zhHans)).toEqual(en);
     expect(keys(tables.heIL)).toEqual(en);

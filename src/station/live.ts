@@ -6,6 +6,9 @@ import { stationTopic } from '../cloud/config';
 import { readListIds } from '../store/datapoints';
 import { stationLink } from './link';
 import { readStationRecord, type StationRecord } from './record';
+import { noteLiveChannelState } from './linkBanner';
+
+let followingChannel = false;
 
 export function openLivePanel(): StationRecord | null {
   const record = readStationRecord();
@@ -16,6 +19,9 @@ export function openLivePanel(): StationRecord | null {
   if (link.via === 'cloud') void link.readList(chargeBoxId, readListIds('live'));
   // the live channel is loaded on demand, so the first screen does not wait for it
   void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
+    // the banner says when the channel is down; one listener for the app
+    if (!followingChannel) liveChannel.onStateChange(noteLiveChannelState);
+    followingChannel = true;
     liveChannel.connect();
     liveChannel.subscribe(stationTopic(chargeBoxId), logLiveMessage);
   });

@@ -278,7 +278,8 @@ describe('the settings engine', () => {
 
   it('reads its list in cloud mode as the screen is created, and again on each later show', () => {
     const list = '113,124,115,117,141,154,182,183,184,185,186';
-    const lists = () => service.calls.map((c) => c.query.get('dpIds'));
+    const lists = () =>
+      service.calls.filter((c) => c.query.has('dpIds')).map((c) => c.query.get('dpIds'));
     expect(lists()).toEqual([list]);
     screen.show();
     expect(lists()).toEqual([list, list]);

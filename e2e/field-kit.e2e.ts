@@ -1,0 +1,175 @@
+/**
+ * The field kit against the dev server's virtual stations: the link banner when the link drops
+ * and its one-tap reconnect, old values marked and writes refused while the link is down, the
+ * cloud's live channel going away and coming back, and the charge switch's touch target.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { control, openStation, tableOf } from './flows';
+import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
+
+const AC1 = 'VEXMOR-AC1-0001';
+const AC2 = 'VEXMOR-AC2-0002';
+const PARAMETERS = 'pages/device/parameters';
+
+let world: E2eWorld;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  // a page left open keeps its link, and a station linked does not advertise to the next test
+  for (const context of contexts.splice(0)) await context.close();
+  world.server.world.reset();
+  await control(world.server, 'live-fault', { mode: 'none' });
+});
+
+async function phonePage(locale = 'en-US'): Promise<Page> {
+  const context = await phoneContext(world.browser, locale);
+  contexts.push(context);
+  return context.newPage();
+}
+
+const home = (page: Page) => page.locator('[data-page="pages/device/index"]');
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const banner = (scope: ReturnType<typeof home>) => scope.getByRole('status');
+/** The banner's text; empty while the link is up (its live region stays, silent). */
+const bannerText = (scope: ReturnType<typeof home>) =>
+  banner(scope)
+    .textContent()
+    .then((text) => (text ?? '').trim());
+
+interface LinkCounts {
+  connects: number;
+  drops: number;
+  framesIn: number;
+  framesOut: number;
+}
+
+async function stationView(
+  deviceId: string,
+): Promise<{ linkCounts: LinkCounts; linkEvents: unknown[] }> {
+  const answer = await control(world.server, 'stations');
+  const stations = answer.stations as Array<{
+    deviceId: string;
+    linkCounts: LinkCounts;
+    linkEvents: unknown[];
+  }>;
+  const found = stations.find((s) => s.deviceId === deviceId);
+  if (!found) throw new Error(`no station ${deviceId}`);
+  return found;
+}
+
+describe('the link banner over BLE', () => {
+  it('says the link is lost, marks the values, refuses the charge switch, and reconnects on a tap', async () => {
+    const page = await phonePage();
+    const t = tableOf();
+    const entry = await openStation(page, world.server, AC2, 'local');
+    const panel = home(page).getByTestId('panel-ac');
+
+    // the switch is drawn as before but is a full touch target
+    const box = await panel.getByTestId('charge-switch').boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await expect.poll(() => bannerText(home(page))).toBe('');
+
+    await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/drop`);
+    const shown = banner(home(page));
+    await shown.getByText(t.linkBanner.lost).waitFor({ timeout: 2_000 });
+    await expect
+      .poll(() => shown.getByText(new RegExp(`${t.linkBanner.lastRead} \\d\\d:\\d\\d`)).count())
+      .toBe(1);
+    await expect.poll(() => panel.evaluate((el) => el.classList.contains('stale'))).toBe(true);
+    await screenshot(page, 'field-kit-lost-en');
+
+    // a tap on the dead switch says why and sends nothing
+    const before = (await stationView(entry.deviceId)).linkCounts;
+    // drawn disabled (aria-disabled), yet a finger can still land on it: force past the
+    // driver's own check for disabled elements
+    await panel.getByTestId('charge-switch').tap({ force: true });
+    await page.locator('ion-toast').getByText(t.linkBanner.notConnected).waitFor();
+    expect((await stationView(entry.deviceId)).linkCounts.framesIn).toBe(before.framesIn);
+    expect(world.server.world.station(entry.deviceId)?.isCharging(1)).toBe(false);
+
+    await shown.getByRole('button', { name: t.linkBanner.reconnect }).tap();
+    await expect.poll(() => bannerText(home(page)), { timeout: 15_000 }).toBe('');
+    await expect.poll(() => panel.evaluate((el) => el.classList.contains('stale'))).toBe(false);
+    await panel.getByText(entry.deviceNumber, { exact: true }).waitFor();
+    // the station saw a second connect and reported its values again
+    const after = await stationView(entry.deviceId);
+    expect(after.linkCounts.connects).toBe(before.connects + 1);
+    expect(after.linkCounts.framesOut).toBeGreaterThan(before.framesOut);
+  });
+
+  it('marks the Parameters screen and refuses its writes while the link is down', async () => {
+    const page = await phonePage();
+    const t = tableOf();
+    const entry = await openStation(page, world.server, AC2, 'local');
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.parameters })
+      .last()
+      .tap();
+    const params = screen(page, PARAMETERS);
+    await params.waitFor();
+
+    await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/drop`);
+    await banner(params).getByText(t.linkBanner.lost).waitFor({ timeout: 2_000 });
+    await expect.poll(() => params.locator('.stale-values').count()).toBe(1);
+    await screenshot(page, 'field-kit-parameters-lost-en');
+
+    const before = (await stationView(entry.deviceId)).linkCounts.framesIn;
+    await params.locator('[data-row="pileCode"]').tap();
+    await page.locator('ion-toast').getByText(t.linkBanner.notConnected).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect((await stationView(entry.deviceId)).linkCounts.framesIn).toBe(before);
+
+    await banner(params).getByRole('button', { name: t.linkBanner.reconnect }).tap();
+    await expect.poll(() => bannerText(params), { timeout: 15_000 }).toBe('');
+    await expect.poll(() => params.locator('.stale-values').count()).toBe(0);
+  });
+
+  it('is drawn right to left in Hebrew', async () => {
+    const page = await phonePage('he-IL');
+    const t = tableOf('he-IL');
+    const entry = await openStation(page, world.server, AC2, 'local', 'he-IL');
+    await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/drop`);
+    const shown = banner(home(page));
+    await shown.getByText(t.linkBanner.lost).waitFor({ timeout: 2_000 });
+    const text = await shown.getByText(t.linkBanner.lost).boundingBox();
+    const button = await shown.getByRole('button', { name: t.linkBanner.reconnect }).boundingBox();
+    // the text starts at the right, the action sits at the left
+    expect(text && button && button.x < text.x).toBe(true);
+    await screenshot(page, 'field-kit-lost-he');
+
+    await shown.getByRole('button', { name: t.linkBanner.reconnect }).tap();
+    await expect.poll(() => bannerText(home(page)), { timeout: 15_000 }).toBe('');
+  });
+});
+
+describe('the link banner in cloud mode', () => {
+  it('says when the live channel is down, and goes when it is back', async () => {
+    const page = await phonePage();
+    const t = tableOf();
+    // a station of its own: the cloud keeps a station's login from the tests before
+    await openStation(page, world.server, AC1, 'cloud');
+    const panel = home(page).getByTestId('panel-ac');
+    await expect.poll(() => bannerText(home(page))).toBe('');
+
+    await control(world.server, 'live-fault', { mode: 'down', drop: true });
+    await banner(home(page)).getByText(t.linkBanner.liveDown).waitFor({ timeout: 2_000 });
+    await expect.poll(() => panel.evaluate((el) => el.classList.contains('stale'))).toBe(true);
+    await screenshot(page, 'field-kit-live-down-en');
+
+    await control(world.server, 'live-fault', { mode: 'none' });
+    await expect.poll(() => bannerText(home(page)), { timeout: 20_000 }).toBe('');
+    await expect.poll(() => panel.evaluate((el) => el.classList.contains('stale'))).toBe(false);
+  });
+});
