@@ -4,6 +4,7 @@
  * adapter, discovery and link-state side it builds on is adapter.ts, re-exported here.
  */
 import { platform } from '../platform';
+import { traceLink } from '../app/linkTrace';
 import {
   BleErrorCode,
   BlePlatformError,
@@ -107,6 +108,7 @@ class ConnectAttempt {
 
   connected(): void {
     if (!this.live) return;
+    traceLink({ kind: 'connect', step: 'connected', deviceId: this.deviceId });
     this.state = 'connected';
     this.end();
     raiseLinkNotice({ kind: 'connected' });
@@ -117,6 +119,12 @@ class ConnectAttempt {
 
   failed(e: BleError): void {
     if (!this.live) return;
+    traceLink({
+      kind: 'connect',
+      step: 'failed',
+      deviceId: this.deviceId,
+      error: `${e.errCode ?? 'no code'} ${e.errMsg}`,
+    });
     this.state = 'failed';
     this.end();
     safely('failed callback', () => this.onFailed(e));
@@ -226,6 +234,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
   const { deviceId } = attempt;
   attempt.raiseBusy();
+  traceLink({ kind: 'connect', step: 'connect', deviceId });
   attempt.connecting = true;
   try {
     await ble.connect(deviceId);
@@ -239,6 +248,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   attempt.connecting = false;
   if (!attempt.live) return attempt.lateLink();
   log('createBLEConnection success', deviceId);
+  traceLink({ kind: 'connect', step: 'link up', deviceId });
   useDeviceStore().chgDevId(deviceId);
   after(MTU_DELAY_MS, () => {
     if (attempt.live) attempt.mtu = requestMtu(deviceId);
@@ -338,6 +348,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
   }
   if (!attempt.live) return;
   log('notifyBLECharacteristicValueChange success', store.notifyUUid);
+  traceLink({ kind: 'connect', step: 'notifications on', deviceId });
   attempt.connected();
 }
 

@@ -10,6 +10,7 @@
  * the service's last sign of life: the channel is back within about 10 s of a healthy service.
  */
 import { Client, type IFrame, type IMessage, type StompSubscription } from '@stomp/stompjs';
+import { traceLink } from '../app/linkTrace';
 import { settings } from '../app/settings';
 import { log, registerSecret, warn } from '../platform/log';
 import { after, cancel, type TimerId } from '../platform/timers';
@@ -80,6 +81,7 @@ export class LiveChannel {
   }
 
   private tellState(state: LiveChannelState): void {
+    traceLink({ kind: 'live', text: `channel ${state}` });
     for (const listener of this.stateListeners) {
       try {
         listener(state);

@@ -6,6 +6,7 @@
  * called.
  */
 import { navigator } from '../app/navigation';
+import { traceLink } from '../app/linkTrace';
 import { settings } from '../app/settings';
 import { platform } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
@@ -215,16 +216,31 @@ export function request(
   };
   signed(() => {
     const prepared = chain.request({ method, path, params: params ?? {} });
+    const sentAt = Date.now();
+    const trace = (answer: { status?: number; code?: number; failure?: string }) =>
+      traceLink({
+        kind: 'cloud',
+        method,
+        path: loggedPath(path),
+        ms: Date.now() - sentAt,
+        ...answer,
+      });
     platform()
       .http.send(prepared)
       .then(
         (response) => {
           const reply = envelopeOf(response, what);
+          trace(
+            reply
+              ? { status: response.status, code: reply.code }
+              : { status: response.status, failure: 'no reply envelope' },
+          );
           if (reply) deliver(callback, reply, what);
           else fail('not-envelope');
         },
         (reason: unknown) => {
           warn('cloud', what, 'failed:', failureText(reason));
+          trace({ failure: failureText(reason) });
           fail('network');
         },
       );

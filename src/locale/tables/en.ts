@@ -97,8 +97,8 @@ const en = {
     share: 'Share',
     copy: 'Copy',
     copied: 'Report copied',
-    events: 'Link events',
-    empty: 'No link events yet',
+    shareFailed: 'The report could not be shared',
+    copyFailed: 'The report could not be copied',
   },
   addHouse: {
     createFamily: 'Create Family',

@@ -98,8 +98,8 @@ const heIL: FullTable = {
     share: 'שתף',
     copy: 'העתק',
     copied: 'הדוח הועתק',
-    events: 'אירועי חיבור',
-    empty: 'אין עדיין אירועי חיבור',
+    shareFailed: 'לא ניתן היה לשתף את הדוח',
+    copyFailed: 'לא ניתן היה להעתיק את הדוח',
   },
   addHouse: {
     createFamily: 'יצירת משפחה',

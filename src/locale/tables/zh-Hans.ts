@@ -98,8 +98,8 @@ const zhHans: FullTable = {
     share: '分享',
     copy: '复制',
     copied: '报告已复制',
-    events: '连接事件',
-    empty: '暂无连接事件',
+    shareFailed: '报告无法分享',
+    copyFailed: '报告无法复制',
   },
   addHouse: {
     createFamily: '创建家庭',
