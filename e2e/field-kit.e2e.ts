@@ -5,6 +5,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { answerPrompt, DEMO_ACCOUNT, passwordSignIn, stored } from './account-flows';
 import { control, openStation, tableOf } from './flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
@@ -171,5 +173,103 @@ describe('the link banner in cloud mode', () => {
     await control(world.server, 'live-fault', { mode: 'none' });
     await expect.poll(() => bannerText(home(page)), { timeout: 20_000 }).toBe('');
     await expect.poll(() => panel.evaluate((el) => el.classList.contains('stale'))).toBe(false);
+  });
+});
+
+describe('the diagnostics report', () => {
+  it('keeps the frames and calls but none of the secrets typed or signed', async () => {
+    const page = await phonePage();
+    const t = tableOf();
+    const signatures = new Set<string>();
+    const bearers = new Set<string>();
+    page.on('request', (request) => {
+      const authKey = new URL(request.url()).searchParams.get('authKey');
+      if (authKey) signatures.add(authKey);
+      const body = request.postData();
+      const signed = body ? /"authKey"\s*:\s*"([^"]+)"/.exec(body) : null;
+      if (signed) signatures.add(signed[1]);
+      const bearer = /^Bearer (.+)$/.exec(request.headers()['mobile_authorization'] ?? '');
+      if (bearer) bearers.add(bearer[1]);
+    });
+
+    const entry = await openStation(page, world.server, AC1, 'local');
+    const station = world.server.world.station(entry.deviceId)!;
+    const wifiPassword = 'Garage-Wifi-7731';
+    const apnPassword = 'Apn-Secret-5519';
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.communication })
+      .last()
+      .tap();
+    const communicate = screen(page, 'pages/device/communicate');
+    await communicate.waitFor();
+    for (const [row, value, id] of [
+      ['wifiPassword', wifiPassword, 121],
+      ['apnPassword', apnPassword, 134],
+    ] as const) {
+      await communicate.locator(`[data-row="${row}"]`).tap();
+      await answerPrompt(page, value, t.public.ensure);
+      // the write may cut the station off its network: agreed
+      await page.locator('ion-alert').getByRole('button', { name: t.public.ensure }).tap();
+      await expect.poll(() => station.value(id), { timeout: 10_000 }).toBe(value);
+    }
+
+    // sign in to the account, from the device home's way into the account world
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.home })
+      .last()
+      .tap();
+    await home(page).getByTestId('account-entry').tap();
+    await screen(page, 'pages/login/login').waitFor();
+    await passwordSignIn(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
+    const token =
+      Object.values((await stored(page)).local).find((v) => bearers.has(v)) ?? [...bearers][0];
+    expect(token).toBeTruthy();
+
+    await page.getByTestId('app-tab-bar').getByRole('button', { name: t.public.personal }).tap();
+    await screen(page, 'pages/personal/personal').getByTestId('open-setting').tap();
+    await screen(page, 'pages/personal/setting').getByText(t.setting.about, { exact: true }).tap();
+    const about = screen(page, 'pages/personal/about');
+    await about.getByText(t.diagnostics.title, { exact: true }).tap();
+    const download = page.waitForEvent('download');
+    await page.locator('ion-action-sheet').getByRole('button', { name: t.diagnostics.share }).tap();
+    const file = await (await download).path();
+    const report = readFileSync(file, 'utf8');
+
+    // what the report is about, and the traffic around the secrets
+    for (const part of [entry.deviceNumber, 'vexmor_ac_1', 'AC-V1.8.3', 'web'])
+      expect(report).toContain(part);
+    expect(report).toMatch(/BLE out: \{"id":101,"name":"auth_password","data":"\*\*\*"\}/);
+    expect(report).toMatch(/BLE out: \{"id":121,"name":"wifi_password","data":"\*\*\*"\}/);
+    expect(report).toMatch(/BLE out: \{"id":134,"name":"apn_user_password","data":"\*\*\*"\}/);
+    expect(report).toMatch(/BLE in: \{"id":102,"name":"is_login"/);
+    expect(report).toMatch(/connect [0-9a-f:]+: notifications on/i);
+    expect(report).toMatch(/cloud POST \/mobile\/\S+: HTTP 200 code 200 in \d+ ms/);
+    // and none of the secrets
+    const secrets = [
+      station.password,
+      wifiPassword,
+      apnPassword,
+      DEMO_ACCOUNT.password,
+      token!,
+      ...signatures,
+    ];
+    expect(signatures.size).toBeGreaterThan(0);
+    for (const secret of secrets) expect(report).not.toContain(secret);
+
+    // the station saw as many frames of the passwords as the report shows
+    const seen = (await stationView(entry.deviceId)).linkEvents as Array<{
+      kind: string;
+      name?: string;
+    }>;
+    for (const name of ['wifi_password', 'apn_user_password']) {
+      const inReport = report
+        .split('\n')
+        .filter((l) => l.includes(`BLE out: {"id":`) && l.includes(`"${name}"`));
+      expect(inReport.length).toBe(
+        seen.filter((e) => e.kind === 'frame-in' && e.name === name).length,
+      );
+    }
   });
 });
