@@ -12,6 +12,8 @@ import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 const AC1 = 'VEXMOR-AC1-0001';
 const AC2 = 'VEXMOR-AC2-0002';
+const DC1 = 'VEXMOR-DC1-0003';
+const DC2 = 'VEXMOR-DC2-0004';
 const PARAMETERS = 'pages/device/parameters';
 
 let world: E2eWorld;
@@ -156,6 +158,52 @@ describe('the link banner over BLE', () => {
   });
 });
 
+describe.each(['en-US', 'he-IL'])('the link banner in %s', (locale) => {
+  const lang = locale.slice(0, 2);
+
+  it('says Bluetooth is off, offers to turn it on, then to reconnect once it is on', async () => {
+    const page = await phonePage(locale);
+    const t = tableOf(locale);
+    await openStation(page, world.server, AC2, 'local', locale);
+    await control(world.server, 'adapter', { state: 'off' });
+    const shown = banner(home(page));
+    await shown.getByText(t.linkBanner.adapterOff).waitFor({ timeout: 2_000 });
+    await screenshot(page, `field-kit-adapter-off-${lang}`);
+
+    // the adapter stays off: the request is refused, and the user is told so
+    await shown.getByRole('button', { name: t.linkBanner.turnOn }).tap();
+    await page.locator('ion-toast').getByText(t.home.blueTooth).waitFor();
+    await control(world.server, 'adapter', { state: 'on' });
+    await shown.getByRole('button', { name: t.linkBanner.reconnect }).waitFor({ timeout: 5_000 });
+    await shown.getByRole('button', { name: t.linkBanner.reconnect }).tap();
+    await expect.poll(() => bannerText(home(page)), { timeout: 15_000 }).toBe('');
+  });
+
+  it('says when the cloud has the station offline, and stops saying it once it is back', async () => {
+    const page = await phonePage(locale);
+    const t = tableOf(locale);
+    // a station of its own: the cloud keeps a station's login from the tests before
+    const entry = await openStation(page, world.server, lang === 'en' ? DC2 : DC1, 'cloud', locale);
+    await control(world.server, `cloud/${entry.deviceNumber}`, { online: false });
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.parameters })
+      .last()
+      .tap();
+    const params = screen(page, PARAMETERS);
+    await banner(params).getByText(t.linkBanner.cloudOffline).waitFor({ timeout: 5_000 });
+    await screenshot(page, `field-kit-cloud-offline-${lang}`);
+
+    await control(world.server, `cloud/${entry.deviceNumber}`, { online: true });
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.home })
+      .last()
+      .tap();
+    await expect.poll(() => bannerText(home(page)), { timeout: 5_000 }).toBe('');
+  });
+});
+
 describe('the link banner in cloud mode', () => {
   it('says when the live channel is down, and goes when it is back', async () => {
     const page = await phonePage();
@@ -213,6 +261,27 @@ describe('the diagnostics report', () => {
       await page.locator('ion-alert').getByRole('button', { name: t.public.ensure }).tap();
       await expect.poll(() => station.value(id), { timeout: 10_000 }).toBe(value);
     }
+
+    // the Function screen copies the same report
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page
+      .getByTestId('station-tab-bar')
+      .getByRole('button', { name: t.tabBot.function })
+      .last()
+      .tap();
+    const entryButton = screen(page, 'pages/device/basicFun').getByRole('button', {
+      name: t.diagnostics.title,
+    });
+    await entryButton.scrollIntoViewIfNeeded();
+    await screenshot(page, 'field-kit-function-en');
+    await entryButton.tap();
+    await page.locator('ion-action-sheet').getByRole('button', { name: t.diagnostics.copy }).tap();
+    await page.locator('ion-toast').getByText(t.diagnostics.copied).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(`device number: ${entry.deviceNumber}`);
+    expect(copied).toContain('"name":"wifi_password","data":"***"');
+    for (const secret of [station.password, wifiPassword, apnPassword])
+      expect(copied).not.toContain(secret);
 
     // sign in to the account, from the device home's way into the account world
     await page

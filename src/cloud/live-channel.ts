@@ -287,10 +287,10 @@ function deliver(topic: string, entry: Subscribe, message: IMessage): void {
 }
 
 /**
- * The message log of the live status panels: the data point and, except for passwords, its
- * value. Bodies that are not data point messages are logged by size only.
+ * A live message as the log and the diagnostics journal show it: the data point and, except for
+ * passwords, its value. Bodies that are not data point messages are shown by size only.
  */
-export function logLiveMessage(message: LiveMessage): void {
+export function liveMessageText(message: LiveMessage): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(message.body);
@@ -300,10 +300,15 @@ export function logLiveMessage(message: LiveMessage): void {
   if (typeof parsed === 'object' && parsed !== null && 'dpId' in parsed) {
     const { dpId, value } = parsed as { dpId: unknown; value?: unknown };
     const secret = PASSWORD_IDS.has(Number(dpId));
-    log('live channel: dpId', String(dpId), secret ? '(value hidden)' : value);
-    return;
+    const shown = secret ? '(value hidden)' : JSON.stringify(value ?? null);
+    return `dpId ${String(dpId)} ${shown}`;
   }
-  log('live channel: message of', message.body.length, 'characters');
+  return `message of ${message.body.length} characters`;
+}
+
+/** The message log of the live status panels. */
+export function logLiveMessage(message: LiveMessage): void {
+  log('live channel:', liveMessageText(message));
 }
 
 /** The app's one live channel. */

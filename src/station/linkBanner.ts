@@ -3,6 +3,7 @@
  * old the values on screen are, and the one-tap ways back (reconnect, turn Bluetooth on). When
  * the link is back, the screen's own show step runs again so its values are read afresh.
  */
+import { onIonViewWillEnter } from '@ionic/vue';
 import { computed, effectScope, ref, watch } from 'vue';
 import { readDeviceKey } from '../app/deviceKey';
 import { platform } from '../platform';
@@ -34,7 +35,8 @@ function watchLinkOnce(): void {
   effectScope(true).run(() => {
     const live = computed(() => {
       const link = currentLinkState();
-      return carriesWrites(link) && !(link.kind === 'cloud' && liveChannel.value === 'down');
+      if (link.kind === 'cloud') return !stationOffline.value && liveChannel.value !== 'down';
+      return carriesWrites(link);
     });
     watch(
       live,
@@ -51,6 +53,14 @@ function watchLinkOnce(): void {
   } catch (e) {
     warn('adapter state listener failed', e);
   }
+}
+
+/** In cloud mode: asks the service whether the opened station is online there. */
+async function checkStationOnline(): Promise<void> {
+  const chargeBoxId = readDeviceKey()?.chargeBoxId;
+  if (!useDeviceStore().webFlag || !chargeBoxId) return;
+  const online = await onlineStatus(String(chargeBoxId));
+  if (online.ok) stationOffline.value = !online.value;
 }
 
 /** The live channel's state, passed on by the code that opens the channel. */
@@ -75,7 +85,6 @@ export interface LinkBannerOptions {
 /** What is wrong with the link for a screen, and how old its values are; no actions. */
 export function useLinkTrouble(options: LinkBannerOptions = {}) {
   watchLinkOnce();
-  const store = useDeviceStore();
   const link = computed(() => currentLinkState());
   const trouble = computed<LinkTrouble | null>(() =>
     linkTroubleOf(link.value, {
@@ -94,26 +103,6 @@ export function useLinkTrouble(options: LinkBannerOptions = {}) {
     if (was && !isStale) options.readAgain?.();
   });
 
-  // in cloud mode, ask once per screen (and again when the live channel is back) whether the
-  // station is online there
-  async function checkOnline(): Promise<void> {
-    const chargeBoxId = readDeviceKey()?.chargeBoxId;
-    if (!store.webFlag || !chargeBoxId) return;
-    const online = await onlineStatus(String(chargeBoxId));
-    if (online.ok) stationOffline.value = !online.value;
-  }
-  watch(
-    () => link.value.kind === 'cloud',
-    (cloud) => {
-      if (cloud) void checkOnline();
-      else stationOffline.value = false;
-    },
-    { immediate: true },
-  );
-  watch(liveChannel, (state) => {
-    if (state === 'up') void checkOnline();
-  });
-
   return { link, trouble, stale, lastRead };
 }
 
@@ -122,6 +111,20 @@ export type LinkTroubleView = ReturnType<typeof useLinkTrouble>;
 /** The banner of a station screen: the link's trouble and the one-tap ways back. */
 export function useLinkBanner(station: Station, options: LinkBannerOptions = {}) {
   const view = useLinkTrouble(options);
+
+  // in cloud mode the screen asks, each time it is shown, whether the station is online there;
+  // so does the change to cloud mode, and the live channel coming back
+  onIonViewWillEnter(() => void checkStationOnline());
+  watch(
+    () => view.link.value.kind === 'cloud',
+    (cloud) => {
+      if (cloud) void checkStationOnline();
+      else stationOffline.value = false;
+    },
+  );
+  watch(liveChannel, (state) => {
+    if (state === 'up') void checkStationOnline();
+  });
 
   /** Connects to the opened station again as the station list does: BLE, else the cloud. */
   async function reconnect(): Promise<void> {

@@ -3,6 +3,7 @@
  * values from the service in cloud mode, and subscribe its topic on the live channel.
  */
 import { stationTopic } from '../cloud/config';
+import { traceLink } from '../app/linkTrace';
 import { readListIds } from '../store/datapoints';
 import { stationLink } from './link';
 import { readStationRecord, type StationRecord } from './record';
@@ -18,12 +19,16 @@ export function openLivePanel(): StationRecord | null {
   // over BLE the live values come with the station's reports; through the cloud, read them
   if (link.via === 'cloud') void link.readList(chargeBoxId, readListIds('live'));
   // the live channel is loaded on demand, so the first screen does not wait for it
-  void import('../cloud/live-channel').then(({ liveChannel, logLiveMessage }) => {
+  void import('../cloud/live-channel').then(({ liveChannel, liveMessageText, logLiveMessage }) => {
     // the banner says when the channel is down; one listener for the app
     if (!followingChannel) liveChannel.onStateChange(noteLiveChannelState);
     followingChannel = true;
     liveChannel.connect();
-    liveChannel.subscribe(stationTopic(chargeBoxId), logLiveMessage);
+    const topic = stationTopic(chargeBoxId);
+    liveChannel.subscribe(topic, (message) => {
+      traceLink({ kind: 'live', text: `message on ${topic}: ${liveMessageText(message)}` });
+      logLiveMessage(message);
+    });
   });
   return record;
 }
