@@ -441,6 +441,9 @@ export class VirtualStation {
     }
     this.link = null;
     this.notifying = false;
+    // a login lasts as long as its link: the station's own view (read through the cloud too)
+    // is logged out once the link has ended
+    if (this.loggedIn) this.values.set(ID.isLogin, false);
     this.loggedIn = false;
     this.advertising = true;
     this.queue = [];
