@@ -300,7 +300,11 @@ export function liveMessageText(message: LiveMessage): string {
   if (typeof parsed === 'object' && parsed !== null && 'dpId' in parsed) {
     const { dpId, value } = parsed as { dpId: unknown; value?: unknown };
     const secret = PASSWORD_IDS.has(Number(dpId));
-    const shown = secret ? '(value hidden)' : JSON.stringify(value ?? null);
+    const shown = secret
+      ? '(value hidden)'
+      : typeof value === 'string'
+        ? value
+        : JSON.stringify(value ?? null);
     return `dpId ${String(dpId)} ${shown}`;
   }
   return `message of ${message.body.length} characters`;
