@@ -2,7 +2,8 @@
  * Loopback control routes over the virtual stations, for tests and the demo. All are POST with
  * an optional JSON body and answer JSON ({"ok": true, …} or {"ok": false, "error": "…"}):
  *
- *   /control/stations                         list the stations (snapshot, with passwords)
+ *   /control/stations                         list the stations (snapshot, with passwords, and the
+ *                                              link events each saw: connects, drops, frames in/out)
  *   /control/stations/:deviceId/charge        {gun: 1|2, on: boolean, record?: boolean}
  *   /control/stations/:deviceId/finish        {gun}            ends the charge, sends the record
  *   /control/stations/:deviceId/drop                           the station drops the link

@@ -68,9 +68,13 @@ describe('the charging switch shows the station, not the request', () => {
     await openStation(page, world.server, AC1.name, 'local');
     await control(world.server, `stations/${AC1.deviceId}/drop`);
     await expect.poll(() => page.getByTestId('connection-mode').textContent()).toBe('Disconnect');
-    await chargeSwitch().tap();
-    await toast('Not written: the Bluetooth link to the station is down').waitFor();
+    // drawn disabled while the link is down (aria-disabled), yet a finger can land on it: it
+    // says why and writes nothing into the dead link
+    const written = station().received.length;
+    await chargeSwitch().tap({ force: true });
+    await toast('Not connected: reconnect first').waitFor();
     await expectOff();
+    expect(station().received).toHaveLength(written);
   });
 });
 

@@ -17,6 +17,7 @@ import { installPlatform } from './platform';
 import { createPlatform } from './platform/boot';
 import { log, warn } from './platform/log';
 import { installFeedback } from './station/feedback';
+import { installDiagnostics } from './station/diagnostics';
 import { installRecordStore } from './station/recordStore';
 import { useDeviceStore } from './store/device';
 import './theme.css';
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
   // what the station link and the record store raise is told to the user; the station's
   // transaction records go to the record database
   installFeedback();
+  installDiagnostics();
   installRecordStore();
 
   // the device store, with its initial values

@@ -10,7 +10,7 @@ import {
   toHex,
   type StationMessage,
 } from './codec';
-import { GATT, recordTime, VirtualStation, type StationConfig } from './station';
+import { GATT, LINK_EVENTS_KEPT, recordTime, VirtualStation, type StationConfig } from './station';
 import { SimBleError, SimWorld, type SimCentral } from './world';
 
 const ID = 'AA:BB:CC:DD:EE:01';
@@ -281,6 +281,52 @@ describe('virtual station protocol', () => {
     station.setFaults({ gatt: 'oneCharacteristic' });
     expect(station.gatt()[0].characteristics.map((c) => c.uuid)).toEqual([GATT.notify]);
     station.dispose();
+  });
+});
+
+describe('link events', () => {
+  it('keeps connects, drops by either side and frames both ways, without written values', async () => {
+    const { central, station, received } = setup();
+    await connect(central);
+    await vi.advanceTimersByTimeAsync(1000);
+    await write(central, { id: 101, name: 'auth_password', data: 'pw1234' });
+    await vi.advanceTimersByTimeAsync(100);
+    station.dropLink();
+    await connect(central);
+    await vi.advanceTimersByTimeAsync(100);
+    const c = central.disconnect(ID);
+    await vi.advanceTimersByTimeAsync(10);
+    await c;
+
+    const events = station.snapshot().linkEvents;
+    expect(events.filter((e) => e.kind === 'connect')).toHaveLength(2);
+    expect(events.filter((e) => e.kind === 'drop').map((e) => 'by' in e && e.by)).toEqual([
+      'station',
+      'phone',
+    ]);
+    expect(events.find((e) => e.kind === 'frame-in')).toMatchObject({
+      id: 101,
+      name: 'auth_password',
+    });
+    expect(events.filter((e) => e.kind === 'frame-out')).toHaveLength(received.length);
+    expect(JSON.stringify(events)).not.toContain('pw1234');
+    expect(station.snapshot().linkCounts).toMatchObject({
+      connects: 2,
+      drops: 2,
+      framesIn: 1,
+      framesOut: received.length,
+    });
+  });
+
+  it('keeps a bounded list while counting every event', async () => {
+    const { central, station } = setup();
+    await connect(central);
+    for (let i = 0; i < LINK_EVENTS_KEPT + 50; i++) station.sendRaw(new Uint8Array([0x41]));
+    await vi.advanceTimersByTimeAsync(20 * (LINK_EVENTS_KEPT + 100));
+    const { linkEvents, linkCounts } = station.snapshot();
+    expect(linkEvents).toHaveLength(LINK_EVENTS_KEPT);
+    expect(linkCounts.framesOut).toBeGreaterThanOrEqual(LINK_EVENTS_KEPT + 50);
+    expect(linkEvents[0].kind).not.toBe('connect');
   });
 });
 

@@ -193,6 +193,19 @@ export interface StationConfig {
   values?: Partial<Record<number, WireValue>>;
 }
 
+/**
+ * One event of the station's side of the link, as the station saw it. A frame from the phone
+ * keeps its data point's id and name, never its value (passwords travel in frames).
+ */
+export type LinkEvent =
+  | { at: number; kind: 'connect' }
+  | { at: number; kind: 'drop'; by: 'station' | 'phone' }
+  | { at: number; kind: 'frame-in'; bytes: number; id?: number; name?: string }
+  | { at: number; kind: 'frame-out'; bytes: number };
+
+/** How many link events a station keeps, oldest dropped first. */
+export const LINK_EVENTS_KEPT = 200;
+
 export interface ReceivedWrite {
   at: number;
   /** Id and name of the message, when the frame parsed. Password values are not kept. */
@@ -315,6 +328,10 @@ export class VirtualStation {
   readonly received: ReceivedWrite[] = [];
   /** JSON texts of the protocol messages the station sent, newest last (at most 500 kept). */
   readonly sent: string[] = [];
+  /** The link events the station saw, newest last (at most LINK_EVENTS_KEPT kept). */
+  readonly linkEvents: LinkEvent[] = [];
+  /** Counts of every link event since the station was made, kept or not. */
+  readonly linkCounts = { connects: 0, drops: 0, framesIn: 0, framesOut: 0 };
   /** Transaction records reported, oldest first. */
   readonly records: TransactionRecordReport[] = [];
 
@@ -326,6 +343,7 @@ export class VirtualStation {
   private readonly values = new ObservedValues();
   private readonly guns: Record<Gun, GunState>;
   private link: StationLink | null = null;
+  private droppingLink = false;
   private notifying = false;
   private loggedIn = false;
   private queue: Uint8Array[] = [];
@@ -422,6 +440,7 @@ export class VirtualStation {
   /** The phone has connected. */
   linkUp(link: StationLink): void {
     this.link = link;
+    this.noteLink({ at: this.now(), kind: 'connect' });
     this.notifying = false;
     this.logOut();
     this.advertising = false;
@@ -429,6 +448,9 @@ export class VirtualStation {
 
   /** The link has ended (either side). */
   linkDown(): void {
+    if (this.link) {
+      this.noteLink({ at: this.now(), kind: 'drop', by: this.droppingLink ? 'station' : 'phone' });
+    }
     this.link = null;
     this.notifying = false;
     this.logOut();
@@ -448,6 +470,12 @@ export class VirtualStation {
   /** The phone wrote a value to the write characteristic. */
   written(value: Uint8Array): void {
     const frame = parseFrame(value);
+    this.noteLink({
+      at: this.now(),
+      kind: 'frame-in',
+      bytes: value.length,
+      ...(frame.ok ? { id: frame.message.id, name: frame.message.name } : {}),
+    });
     if (!frame.ok) {
       this.logWrite({ accepted: false, reason: frame.reason });
       return;
@@ -569,7 +597,12 @@ export class VirtualStation {
   /** The station ends the link. */
   dropLink(): boolean {
     if (!this.link) return false;
-    this.link.drop();
+    this.droppingLink = true;
+    try {
+      this.link.drop();
+    } finally {
+      this.droppingLink = false;
+    }
     return true;
   }
 
@@ -633,10 +666,22 @@ export class VirtualStation {
       faults: this.faults,
       records: this.records.slice(-20),
       received: this.received.slice(-20),
+      linkCounts: { ...this.linkCounts },
+      linkEvents: this.linkEvents.slice(),
     };
   }
 
   // ---- internals ----
+
+  private noteLink(event: LinkEvent): void {
+    const counts = this.linkCounts;
+    if (event.kind === 'connect') counts.connects += 1;
+    else if (event.kind === 'drop') counts.drops += 1;
+    else if (event.kind === 'frame-in') counts.framesIn += 1;
+    else counts.framesOut += 1;
+    this.linkEvents.push(event);
+    if (this.linkEvents.length > LINK_EVENTS_KEPT) this.linkEvents.shift();
+  }
 
   private logWrite(entry: Omit<ReceivedWrite, 'at'>): void {
     this.received.push({ at: this.now(), ...entry });
@@ -833,7 +878,10 @@ export class VirtualStation {
     this.sendTimer = setTimeout(() => {
       this.sendTimer = null;
       const next = this.queue.shift();
-      if (next && this.link && this.notifying) this.link.notify(next);
+      if (next && this.link && this.notifying) {
+        this.noteLink({ at: this.now(), kind: 'frame-out', bytes: next.length });
+        this.link.notify(next);
+      }
       this.scheduleSend();
     }, this.notifyGapMs);
   }

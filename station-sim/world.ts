@@ -417,7 +417,7 @@ export class SimCentral {
         this.emit('connectionState', { deviceId, connected: true });
         if (station.faults.dropAt === 'connect') {
           setTimeout(() => {
-            if (this.links.get(deviceId) === link) this.endLink(deviceId);
+            if (this.links.get(deviceId) === link) station.dropLink();
           }, timing.opMs);
         }
       },
@@ -618,7 +618,7 @@ export class SimCentral {
   private gattStep(deviceId: string, step: ConnectStep, op: string): Link {
     const link = this.link(deviceId, op);
     if (link.station.faults.dropAt === step) {
-      this.endLink(deviceId);
+      link.station.dropLink();
       throw new SimBleError(`${op}:fail no connection`, SimErrCode.noConnection);
     }
     return link;

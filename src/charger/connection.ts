@@ -4,6 +4,7 @@
  * adapter, discovery and link-state side it builds on is adapter.ts, re-exported here.
  */
 import { platform } from '../platform';
+import { traceLink } from '../app/linkTrace';
 import {
   BleErrorCode,
   BlePlatformError,
@@ -111,6 +112,7 @@ class ConnectAttempt {
 
   connected(): void {
     if (!this.live) return;
+    traceLink({ kind: 'connect', step: 'connected', deviceId: this.deviceId });
     this.state = 'connected';
     this.end();
     raiseLinkNotice({ kind: 'connected' });
@@ -121,6 +123,12 @@ class ConnectAttempt {
 
   failed(e: BleError): void {
     if (!this.live) return;
+    traceLink({
+      kind: 'connect',
+      step: 'failed',
+      deviceId: this.deviceId,
+      error: `${e.errCode ?? 'no code'} ${e.errMsg}`,
+    });
     this.state = 'failed';
     this.end();
     safely('failed callback', () => this.onFailed(e));
@@ -232,6 +240,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   const ble = platform().ble;
   const { deviceId } = attempt;
   attempt.raiseBusy();
+  traceLink({ kind: 'connect', step: 'connect', deviceId });
   attempt.connecting = true;
   try {
     await ble.connect(deviceId);
@@ -246,6 +255,7 @@ async function connectStep(attempt: ConnectAttempt): Promise<void> {
   attempt.connecting = false;
   if (!attempt.live) return attempt.lateLink();
   log('createBLEConnection success', deviceId);
+  traceLink({ kind: 'connect', step: 'link up', deviceId });
   useDeviceStore().chgDevId(deviceId);
   after(MTU_DELAY_MS, () => {
     if (attempt.live) attempt.mtu = requestMtu(deviceId);
@@ -345,6 +355,7 @@ async function servicesStep(attempt: ConnectAttempt): Promise<void> {
   }
   if (!attempt.live) return;
   log('notifyBLECharacteristicValueChange success', store.notifyUUid);
+  traceLink({ kind: 'connect', step: 'notifications on', deviceId });
   attempt.connected();
 }
 

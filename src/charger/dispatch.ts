@@ -12,6 +12,7 @@
  * their screen has closed, as the listeners do.
  */
 import { platform } from '../platform';
+import { traceLink } from '../app/linkTrace';
 import {
   toBleError,
   type BlePlatform,
@@ -91,9 +92,11 @@ export async function writeFrame(text: string): Promise<boolean> {
     await platform().ble.write(deviceId, serviceUUID, writeUUid, frame);
   } catch (reason) {
     error('writeBLEValue fail', maskedJsonText(text), toBleError(reason));
+    traceLink({ kind: 'ble-out', text: maskedJsonText(text), ok: false });
     return false;
   }
   log('writeBLEValue success', maskedJsonText(text));
+  traceLink({ kind: 'ble-out', text: maskedJsonText(text), ok: true });
   return true;
 }
 
@@ -181,6 +184,11 @@ export function handleNotification(
   let inserted: Promise<void> = Promise.resolve();
   try {
     const message = decodeNotification(event.value);
+    traceLink({
+      kind: 'ble-in',
+      text: message ? maskedMessageText(message) : null,
+      bytes: event.value.length,
+    });
     if (!message) {
       log(
         `notification ${event.characteristicId}: ${event.value.length} bytes that do not decode, dropped`,

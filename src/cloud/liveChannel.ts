@@ -10,6 +10,7 @@
  * the service's last sign of life: the channel is back within about 10 s of a healthy service.
  */
 import { Client, type IFrame, type IMessage, type StompSubscription } from '@stomp/stompjs';
+import { traceLink } from '../app/linkTrace';
 import { settings } from '../app/settings';
 import { log, registerSecret, warn } from '../platform/log';
 import { after, cancel, type TimerId } from '../platform/timers';
@@ -46,6 +47,9 @@ function traceLine(line: string): string {
   return line.replace(/^passcode:.*$/gm, 'passcode:***');
 }
 
+/** Whether the channel carries messages: up, down (retrying) or idle (not asked to connect). */
+export type LiveChannelState = 'up' | 'down' | 'idle';
+
 export class LiveChannel {
   reconnectInterval = 10_000;
   /**
@@ -68,6 +72,24 @@ export class LiveChannel {
   private heardAt = 0;
   /** The current connection was given up because the service fell silent. */
   private fellSilent = false;
+  private readonly stateListeners = new Set<(state: LiveChannelState) => void>();
+
+  /** Tells `listener` each time the channel comes up, goes down or is closed; returns the way off. */
+  onStateChange(listener: (state: LiveChannelState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  private tellState(state: LiveChannelState): void {
+    traceLink({ kind: 'live', text: `channel ${state}` });
+    for (const listener of this.stateListeners) {
+      try {
+        listener(state);
+      } catch (reason) {
+        warn('live channel: state listener failed:', reason);
+      }
+    }
+  }
 
   /** Opens a connection unless one is connected or still connecting. */
   connect(): void {
@@ -108,6 +130,7 @@ export class LiveChannel {
         cancel(this.reconnectId);
         this.reconnectId = null;
         for (const [topic, entry] of this.subscribes) this.subscribe(topic, entry.callback);
+        this.tellState('up');
       },
       onHeartbeatLost: () => {
         if (this.client !== client) return;
@@ -200,6 +223,7 @@ export class LiveChannel {
     this.adapter = null;
     this.connecting = false;
     this.subscribes.clear();
+    this.tellState('idle');
     if (!client) return;
     // Graceful first (DISCONNECT, RECEIPT); a service that never answers loses the socket.
     void client.deactivate();
@@ -220,6 +244,7 @@ export class LiveChannel {
     cancel(this.connectWatch);
     this.connectWatch = null;
     this.markUnsubscribed();
+    this.tellState('down');
     const waited = silent ? Math.max(0, Date.now() - this.heardAt) : 0;
     this.scheduleReconnect(Math.max(0, this.reconnectInterval - waited));
   }
@@ -262,10 +287,10 @@ function deliver(topic: string, entry: Subscribe, message: IMessage): void {
 }
 
 /**
- * The message log of the live status panels: the data point and, except for passwords, its
- * value. Bodies that are not data point messages are logged by size only.
+ * A live message as the log and the diagnostics journal show it: the data point and, except for
+ * passwords, its value. Bodies that are not data point messages are shown by size only.
  */
-export function logLiveMessage(message: LiveMessage): void {
+export function liveMessageText(message: LiveMessage): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(message.body);
@@ -275,10 +300,19 @@ export function logLiveMessage(message: LiveMessage): void {
   if (typeof parsed === 'object' && parsed !== null && 'dpId' in parsed) {
     const { dpId, value } = parsed as { dpId: unknown; value?: unknown };
     const secret = PASSWORD_IDS.has(Number(dpId));
-    log('live channel: dpId', String(dpId), secret ? '(value hidden)' : value);
-    return;
+    const shown = secret
+      ? '(value hidden)'
+      : typeof value === 'string'
+        ? value
+        : JSON.stringify(value ?? null);
+    return `dpId ${String(dpId)} ${shown}`;
   }
-  log('live channel: message of', message.body.length, 'characters');
+  return `message of ${message.body.length} characters`;
+}
+
+/** The message log of the live status panels. */
+export function logLiveMessage(message: LiveMessage): void {
+  log('live channel:', liveMessageText(message));
 }
 
 /** The app's one live channel. */

@@ -7,6 +7,7 @@
  * listeners of `onTokenExpired`, which start-up wires to the feedback.
  */
 import type { CallResult } from '../app/outcome';
+import { traceLink } from '../app/linkTrace';
 import { settings } from '../app/settings';
 import { platform } from '../platform';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpUpload } from '../platform/http/types';
@@ -251,13 +252,28 @@ export async function call<T>(
   options: CallOptions = {},
 ): Promise<CallResult<T>> {
   const what = `${options.upload ? 'UPLOAD' : method} ${loggedPath(path)}`;
+  const sentAt = Date.now();
+  // the diagnostics journal keeps each call with its answer and the time it took
+  const trace = (answer: { status?: number; code?: number; failure?: string }) =>
+    traceLink({
+      kind: 'cloud',
+      method: options.upload ? 'UPLOAD' : method,
+      path: loggedPath(path),
+      ms: Date.now() - sentAt,
+      ...answer,
+    });
   const response = await exchange(method, path, params ?? {}, options, what);
-  if (!response) return { ok: false, reason: { kind: 'transport' } };
+  if (!response) {
+    trace({ failure: 'no answer' });
+    return { ok: false, reason: { kind: 'transport' } };
+  }
   const reply = parseEnvelope(response.bodyText);
   if (!reply) {
+    trace({ status: response.status, failure: 'no reply envelope' });
     warn('cloud', what, 'answered', response.status, 'without a reply envelope');
     return { ok: false, reason: { kind: 'bad-reply' } };
   }
+  trace({ status: response.status, code: reply.code });
   if (reply.code !== 200) {
     if (TOKEN_EXPIRED_CODES.has(reply.code) && (options.upload || options.signInOnExpiry))
       announceExpiry(what);

@@ -39,6 +39,7 @@ describe('a settings screen', () => {
       toggle: vi.fn(),
       act: vi.fn(),
       tabs: { link: computed(() => ({ kind: 'none' })), loggedIn: computed(() => false) },
+      banner: { trouble: computed(() => null), lastRead: computed(() => null) },
     } as unknown as SettingsScreen;
     const w = mount(StationSettings, {
       props: { path: 'pages/device/basicFun', screen },

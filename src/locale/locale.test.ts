@@ -143,6 +143,8 @@ describe('catalogue lookup', () => {
       'language',
       'reset',
       'extra',
+      'linkBanner',
+      'diagnostics',
     ]);
     expect(en.filter((k) => !ownGroups.has(k.split('.')[0]))).toHaveLength(228);
     expect(keys(tables.zhHans)).toEqual(en);

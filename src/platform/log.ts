@@ -51,6 +51,11 @@ function scrub(text: string): string {
   return out;
 }
 
+/** A text with every value registered as secret replaced, for keepers other than the log. */
+export function scrubSecrets(text: string): string {
+  return scrub(text);
+}
+
 /** "file:line:col" of the caller of log/warn/error, when the engine tells. */
 function callerLocation(): string {
   // only the frames up to the caller: a whole stack (a dozen framework frames under a tap) costs

@@ -99,3 +99,12 @@ export async function openKnownStation(
     throughCloud,
   );
 }
+
+/** The opened station as a row of the known list, so it can be opened again the same way. */
+export function knownRowOf(record: DeviceRecord): KnownStation {
+  return new ChargeData({
+    deviceId: String(record.deviceId ?? ''),
+    name: typeof record.name === 'string' ? record.name : '',
+    deviceName: String(record.chargeBoxId ?? ''),
+  });
+}

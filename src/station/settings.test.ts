@@ -276,9 +276,26 @@ describe('the settings engine', () => {
     expect(pushed).toEqual(['/pages/device/eleCard']);
   });
 
+  it('refuses every write while the BLE link is down, before any dialog; navigation still works', async () => {
+    bed.store.chgWebFlag(false);
+    bed.station.dropLink();
+    await run();
+    const written = bed.station.received.length;
+    await screen.tap('wifi');
+    await screen.toggle('gunB', true);
+    await screen.act('clock');
+    await screen.tap('cards');
+    await run();
+    expect(ui.prompts).toHaveLength(0);
+    expect(bed.toasts()).toEqual(Array(3).fill('Not connected: reconnect first'));
+    expect(bed.station.received).toHaveLength(written);
+    expect(pushed).toEqual(['/pages/device/eleCard']);
+  });
+
   it('reads its list in cloud mode as the screen is created, and again on each later show', () => {
     const list = '113,124,115,117,141,154,182,183,184,185,186';
-    const lists = () => service.calls.map((c) => c.query.get('dpIds'));
+    const lists = () =>
+      service.calls.filter((c) => c.query.has('dpIds')).map((c) => c.query.get('dpIds'));
     expect(lists()).toEqual([list]);
     screen.show();
     expect(lists()).toEqual([list, list]);

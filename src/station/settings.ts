@@ -35,6 +35,8 @@ import type { PagePath } from '../app/pages';
 import { openScreen, tellText } from './feedback';
 import { stationLink } from './link';
 import { useStationTabState } from './tabs';
+import { refuseWhileDown, useLinkBanner } from './linkBanner';
+import { useStation } from './useStation';
 
 /** The second write of a charging window follows the first after this long. */
 export const WINDOW_END_DELAY_MS = 1000;
@@ -265,6 +267,9 @@ export function useSettingsScreen(def: SettingsScreenDef) {
   function tap(id: string): Promise<void> {
     const row = rows.get(id);
     if (!row) return Promise.resolve();
+    // a row that would write says why it cannot while the link is down, before any dialog
+    if (row.control !== 'nav' && row.control !== 'switch' && refuseWhileDown())
+      return Promise.resolve();
     switch (row.control) {
       case 'text':
         return exclusive(() => editText(row));
@@ -289,21 +294,34 @@ export function useSettingsScreen(def: SettingsScreenDef) {
   /** A switch flipped to `on`. */
   function toggle(id: string, on: boolean): Promise<void> {
     const row = rows.get(id);
-    if (row?.control !== 'switch') return Promise.resolve();
+    if (row?.control !== 'switch' || refuseWhileDown()) return Promise.resolve();
     return switches.flip(row.dp, on);
   }
 
   /** The row's one-tap action: the clock row sets the station to the phone's time. */
   function act(id: string): Promise<void> {
     const row = rows.get(id);
-    if (row?.control !== 'clock') return Promise.resolve();
+    if (row?.control !== 'clock' || refuseWhileDown()) return Promise.resolve();
     return exclusive(async () => {
       await writePoint(row.dp, clockText(partsOf(new Date())));
     });
   }
 
   const tabs = useStationTabState();
-  return { groups, tap, toggle, act, show: screen.show, record: screen.record, model, tabs };
+  // when the link is back, the screen reads its values again
+  const banner = useLinkBanner(useStation(), { readAgain: screen.show });
+
+  return {
+    groups,
+    tap,
+    toggle,
+    act,
+    show: screen.show,
+    record: screen.record,
+    model,
+    tabs,
+    banner,
+  };
 }
 
 export type SettingsScreen = ReturnType<typeof useSettingsScreen>;

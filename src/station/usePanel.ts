@@ -7,10 +7,11 @@ import { useI18n } from 'vue-i18n';
 import type { BledataField, DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { gatedText, isOn, scaledText } from '../store/format';
-import { currentLinkState } from './link';
+import { carriesWrites, currentLinkState } from './link';
 import { openLivePanel } from './live';
 import type { StationRecord } from './record';
 import { useSwitchWrites } from './switch';
+import { refuseWhileDown, useLinkTrouble } from './linkBanner';
 
 export interface ValueRule {
   /** Field for gun 1 and gun 2. */
@@ -57,6 +58,10 @@ export function usePanel() {
   );
   const chargeId = () => (gunVal.value === 2 ? 175 : 109);
   const chargeWaiting = computed(() => switches.waiting.has(chargeId()));
+  // the values are old while the link is down or the cloud's live channel is
+  const trouble = useLinkTrouble({ live: true });
+  const stale = trouble.stale;
+  const writesRefused = computed(() => !carriesWrites(trouble.link.value));
 
   function show(rule: ValueRule): string {
     const i = gunVal.value - 1;
@@ -83,6 +88,7 @@ export function usePanel() {
    * showing the store, which takes the new state once the station (or the service) has it.
    */
   function chargeBool(on: boolean) {
+    if (refuseWhileDown()) return;
     void switches.flip(chargeId(), on);
   }
 
@@ -104,6 +110,8 @@ export function usePanel() {
     devMsg,
     charging,
     chargeWaiting,
+    stale,
+    writesRefused,
     show,
     loadBalanceOn,
     pileCode,

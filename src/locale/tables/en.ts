@@ -90,6 +90,25 @@ const en = {
     settingsFailed:
       "The Location settings could not be opened. Switch Location on in the phone's settings.",
   },
+  linkBanner: {
+    connecting: 'Connecting…',
+    lost: 'Connection lost',
+    reconnect: 'Reconnect',
+    adapterOff: 'Bluetooth is off',
+    turnOn: 'Turn on',
+    cloudOffline: 'Cloud: the station is offline',
+    liveDown: 'Cloud: no live updates — retrying',
+    lastRead: 'Last read',
+    notConnected: 'Not connected: reconnect first',
+  },
+  diagnostics: {
+    title: 'Diagnostics',
+    share: 'Share',
+    copy: 'Copy',
+    copied: 'Report copied',
+    shareFailed: 'The report could not be shared',
+    copyFailed: 'The report could not be copied',
+  },
   addHouse: {
     createFamily: 'Create Family',
     joinFamily: 'Join Family',
