@@ -9,12 +9,19 @@
  *   live, bound control ÷ the starter's first paint;
  * - first-screen: the device home's first paint ÷ that of a page drawing one Ionic title bar
  *   (bench/baseline);
- * - initial-js-kb: gzip size of the JavaScript requested before the device home's first paint.
+ * - initial-js-kb: gzip size of the entry script and every script it imports statically, which
+ *   is what must load before the first screen can run (scripts that merely race the paint, like
+ *   those fetched when the page is idle, are not counted).
  *
- * Each figure is the median of the per-round ratios, so a slow round hits both sides alike.
+ * The loads of a figure's two sides sit side by side in each round. Each figure is the ratio of
+ * the two sides' 20th percentiles over the rounds: a load is slowed by whatever else the machine
+ * does, never sped up, so the fast end of each side is what the page itself costs, and it moved
+ * far less between runs on a shared machine (0.05–0.14) than the median of per-round ratios,
+ * which the slowest rounds of either side pull about (0.38). The median of per-round ratios is
+ * printed beside it.
  */
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { basename, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -214,6 +221,35 @@ function lazyScreenChunks(assets: string[]): Set<string> {
   return new Set(assets.filter((a) => !entry.has(a) && names.has(a.replace(/-[\w-]{8}\.js$/, ''))));
 }
 
+/** The `q` quantile of `values` (nearest rank). */
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Relative paths of the built entry script and the scripts it imports statically, in turn. */
+function staticScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  // `import … from "./x.js"`, `import "./x.js"`, `export … from "./x.js"`; never `import("…")`
+  const STATIC = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length) {
+    const file = queue.shift()!;
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(STATIC)) {
+      const target = relative(dist, join(dist, dirname(file), m[1]));
+      if (!seen.has(target)) {
+        seen.add(target);
+        queue.push(target);
+      }
+    }
+  }
+  return [...seen];
+}
+
 /** Median and p25–p75 of `values`, with `digits` decimals. */
 function quartiles(values: number[], digits = 0): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -280,7 +316,10 @@ export default async function run(): Promise<BenchResult[]> {
 
     const scripts = await scriptLoad(browser, app);
     const gzipKb = (path: string) => gzipSync(readFileSync(path)).length / 1024;
-    const kb = scripts.before.reduce((sum, p) => sum + gzipKb(p), 0);
+    const initial = staticScripts(APP_DIST);
+    const kb = initial.reduce((sum, p) => sum + gzipKb(join(APP_DIST, p)), 0);
+    for (const p of initial)
+      note(`entry and static imports ${p} ${gzipKb(join(APP_DIST, p)).toFixed(1)} KiB`);
     const lazy = lazyScreenChunks(readdirSync(join(APP_DIST, 'assets')));
     const name = (p: string) => relative(APP_DIST, p);
     for (const p of scripts.before) note(`before paint ${name(p)} ${gzipKb(p).toFixed(1)} KiB`);
@@ -292,15 +331,20 @@ export default async function run(): Promise<BenchResult[]> {
     note(`  blank starter first paint ${quartiles(times.starter)} ms`);
     note(`  title bar first paint ${quartiles(times.titleBar)} ms`);
     note(`  per-round ratios: peer ${quartiles(ratios.peer, 2)}, tap ${quartiles(ratios.tap, 2)}`);
+    const p20 = (values: number[]) => quantile(values, 0.2);
+    note(
+      `  20th percentiles: home ${p20(times.app).toFixed(0)}, tap ${p20(times.tap).toFixed(0)}, ` +
+        `starter ${p20(times.starter).toFixed(0)}, title bar ${p20(times.titleBar).toFixed(0)} ms`,
+    );
     const eager = scripts.before.filter((p) => lazy.has(basename(p)));
     if (eager.length) {
       throw new Error(`screens loaded before the device home: ${eager.map(name).join(', ')}`);
     }
 
     return [
-      { name: 'first-screen-peer', kind: 'ratio', value: median(ratios.peer) },
-      { name: 'first-tap-peer', kind: 'ratio', value: median(ratios.tap) },
-      { name: 'first-screen', kind: 'ratio', value: median(ratios.titleBar) },
+      { name: 'first-screen-peer', kind: 'ratio', value: p20(times.app) / p20(times.starter) },
+      { name: 'first-tap-peer', kind: 'ratio', value: p20(times.tap) / p20(times.starter) },
+      { name: 'first-screen', kind: 'ratio', value: p20(times.app) / p20(times.titleBar) },
       { name: 'initial-js-kb', kind: 'kb', value: kb },
     ];
   } finally {

@@ -1,7 +1,8 @@
 /**
- * records-screen: time to open the Charging Records screen and draw its list and chart with
- * 20,000 stored records of the gun, against the same screen with 20, in headless Chromium and
- * the same run. The screen draws only the rows on screen, so the ratio stays near 1.
+ * records-screen-growth: time to open the Charging Records screen and draw its first rows and
+ * its chart of the gun's day totals with 100,000 stored records of the gun (and as many of the
+ * other), against the same screen with 200, in headless Chromium with the CPU slowed down four
+ * times, loads of the two sizes alternating in one run. Storing the records is not timed.
  */
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,8 +16,10 @@ import { median, type BenchResult } from './harness';
 const ROOT = join(import.meta.dirname, '..');
 const SOURCE = join(import.meta.dirname, 'records-screen');
 const OUT = join(ROOT, 'dist-bench', 'records-screen');
-const LARGE = 20_000;
-const SMALL = 20;
+const LARGE = 100_000;
+const SMALL = 200;
+/** DevTools' usual stand-in for a mid-range phone. */
+const CPU_SLOWDOWN = 4;
 const WARMUP = 2;
 const SAMPLES = 9;
 
@@ -43,6 +46,16 @@ export default async function run(): Promise<BenchResult[]> {
     try {
       const page = await context.newPage();
       await page.goto(`${url}?n=${n}`);
+      await page.waitForFunction(
+        () => window.benchSeeded === true || window.benchResult,
+        undefined,
+        {
+          timeout: 120_000,
+        },
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.evaluate(() => window.benchGo?.());
       await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
         timeout: 60_000,
       });
@@ -70,9 +83,10 @@ export default async function run(): Promise<BenchResult[]> {
       }
     }
     process.stderr.write(
-      `records-screen: ${LARGE} records ${median(large).toFixed(1)} ms, ${SMALL} records ${median(small).toFixed(1)} ms\n`,
+      `records-screen-growth: CPU x${CPU_SLOWDOWN}, ${LARGE} records ${median(large).toFixed(1)} ms, ` +
+        `${SMALL} records ${median(small).toFixed(1)} ms\n`,
     );
-    return [{ name: 'records-screen', kind: 'ratio', value: median(large) / median(small) }];
+    return [{ name: 'records-screen-growth', kind: 'ratio', value: median(large) / median(small) }];
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));

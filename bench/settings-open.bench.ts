@@ -1,219 +1,294 @@
 /**
- * settings-open: from a tap on the station tab bar's "Parameters" entry on the device home
- * until the Parameters screen shows the value the cloud stand-in answered for its read on show
- * (cloud mode, stand-in on loopback), against the same tap in a build of the same app whose
- * Parameters screen is an empty registered screen (its registry title bar and nothing else),
- * measured until that screen is shown.
+ * settings-open: for each of the six settings screens, from the tap that opens it until it shows
+ * what the cloud stand-in answered for its read on show (cloud mode, stand-in on loopback),
+ * against the same tap in a build of the same app in which that screen is an empty registered
+ * screen (its registry title bar and nothing else), measured until that screen is shown; with
+ * the CPU slowed down four times. Prints each screen's ratio and the worst
+ * (`settings-open-worst`).
  *
- * Both builds run side by side in one browser, each on a dev server of its own, with a station
- * opened through the cloud and its device password entered once. Rounds alternate between
- * them; each round changes the station's value first, so only the screen's own read can bring
- * it, and times the tap inside the page (rAF polling), so the remote protocol adds nothing.
+ * The three tab bar screens open from the device home; the tariff and card screens from the
+ * Parameters screen, the schedule screen from the Function screen (reached untimed first).
+ * Each side runs in one browser on a dev server of its own, with a station opened through the
+ * cloud and its device password entered once. Rounds alternate between the sides. A screen is
+ * ready once it is shown, the read it started has been answered and a frame has been drawn
+ * after that; the tap is timed inside the page (rAF polling), so the remote protocol adds
+ * nothing.
  */
 import { cpSync, existsSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { startDevServer, type DevServer } from '../dev/server';
 import { DEV_FLEET } from '../dev/stations';
 import { openStation } from '../e2e/flows';
 import { launchBrowser, phoneContext } from '../e2e/harness';
+import { buildWithEmptyScreens } from './emptyScreen';
 import { median, type BenchResult } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const BUILT_APP = join(ROOT, 'dist');
 // served from copies, so a rebuild of dist/ by someone else mid-run cannot break the loads
 const APP_DIST = join(ROOT, 'dist-bench', 'settings-app');
-const EMPTY_DIST = join(ROOT, 'dist-bench', 'settings-empty');
+const EMPTY_TABS_DIST = join(ROOT, 'dist-bench', 'settings-empty-tabs');
+const EMPTY_INNER_DIST = join(ROOT, 'dist-bench', 'settings-empty-inner');
 
 const HOME = 'pages/device/index';
-const SCREEN = 'pages/device/parameters';
-const SCREEN_FILE = resolve(ROOT, 'src', SCREEN + '.vue');
-const TAB_LABEL = 'Parameters';
-// a two-gun DC station; its first QR prefix (data point 141) is read by the Parameters screen
-// on show and by nothing else, so a new value there is only drawn once that read has landed
+const PARAMETERS = 'pages/device/parameters';
+const FUNCTION = 'pages/device/basicFun';
+// a two-gun DC station, which shows every row of the six screens
 const STATION = DEV_FLEET[3];
-const ROW = 'qrA';
-const DP = 141;
 
+/** How a screen is reached: a tab bar entry on the device home, or a row of another screen. */
+type Entry = { tab: string } | { from: string; fromTab: string; row: string };
+
+interface ScreenCase {
+  name: string;
+  path: string;
+  entry: Entry;
+}
+
+const TAB_SCREENS: [ScreenCase & { entry: { tab: string } }, ...ScreenCase[]] = [
+  { name: 'communication', path: 'pages/device/communicate', entry: { tab: 'Communication' } },
+  { name: 'parameters', path: PARAMETERS, entry: { tab: 'Parameters' } },
+  { name: 'function', path: FUNCTION, entry: { tab: 'Function' } },
+];
+const INNER_SCREENS: ScreenCase[] = [
+  {
+    name: 'tariff',
+    path: 'pages/device/rateTime',
+    entry: { from: PARAMETERS, fromTab: 'Parameters', row: 'rateTime' },
+  },
+  {
+    name: 'cards',
+    path: 'pages/device/eleCard',
+    entry: { from: PARAMETERS, fromTab: 'Parameters', row: 'cardAuthorization' },
+  },
+  {
+    name: 'schedule',
+    path: 'pages/device/scheduleCharge',
+    entry: { from: FUNCTION, fromTab: 'Function', row: 'scheduleCharging' },
+  },
+];
+
+const CPU_SLOWDOWN = 4;
 const WARMUP = 2;
-const ROUNDS = 21;
-const STEP_TIMEOUT_MS = 10_000;
+const ROUNDS = 11;
+const STEP_TIMEOUT_MS = 15_000;
 
-/**
- * Replaces the screen's module with an empty registered screen: the frame every registered
- * screen of the app has (its title bar from the page registry), with nothing in it.
- */
-function emptyScreen(file: string, path: string): Plugin {
-  const id = '\0bench-empty-screen.js';
-  return {
-    name: 'bench-empty-screen',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (!importer || !source.endsWith('.vue')) return null;
-      const resolved = await this.resolve(source, importer, { skipSelf: true });
-      return resolved?.id === file ? id : null;
-    },
-    load(loaded) {
-      if (loaded !== id) return null;
-      return [
-        "import { defineComponent, h } from 'vue';",
-        `import RegistryPage from ${JSON.stringify(join(ROOT, 'src/components/RegistryPage.vue'))};`,
-        'export default defineComponent({',
-        "  name: 'EmptyScreen',",
-        `  setup: () => () => h(RegistryPage, { path: ${JSON.stringify(path)} }),`,
-        '});',
-      ].join('\n');
-    },
+// Counts the page's requests started and under way, so a read can be waited for and a round
+// starts only once the page is idle.
+const COUNT_FETCHES = `(() => {
+  window.__fetchesUnderWay = 0;
+  window.__fetchesStarted = 0;
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args) => {
+    window.__fetchesUnderWay++;
+    window.__fetchesStarted++;
+    return fetch(...args).finally(() => window.__fetchesUnderWay--);
   };
-}
+})()`;
 
-async function buildEmpty(): Promise<void> {
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    plugins: [emptyScreen(SCREEN_FILE, SCREEN)],
-    build: { outDir: EMPTY_DIST, emptyOutDir: true },
-  });
-}
-
-// Runs in the page (as text: the bundler's helpers do not exist there). Taps the tab bar
-// entry and resolves with the ms until the screen is shown and, when asked, its row shows the
-// value.
-const TAP_UNTIL_READY = `async ({ home, screen, label, row, value, timeoutMs }) => {
-  const homePage = document.querySelector('[data-page="' + home + '"]');
-  const entry = [...(homePage?.querySelectorAll('[data-testid="station-tab-bar"] button') ?? [])]
-    .find((b) => b.textContent.trim() === label);
-  if (!entry) throw new Error('no tab bar entry ' + label);
-  const shown = () => {
-    const el = document.querySelector('[data-page="' + screen + '"]');
-    if (!el || el.classList.contains('ion-page-hidden') || el.classList.contains('ion-page-invisible'))
-      return false;
-    if (row === null) return true;
-    const cell = el.querySelector('[data-row="' + row + '"] [data-testid="row-value"]');
-    return cell !== null && cell.textContent === value;
+// Runs in the page (as text: the bundler's helpers do not exist there). Taps the entry on the
+// screen `from` and resolves with the ms until the screen is shown and, when asked, its read
+// on show answered and drawn.
+const TAP_UNTIL_READY = `async ({ from, tab, row, screen, waitsForRead, timeoutMs }) => {
+  const visible = (path) => {
+    const el = document.querySelector('[data-page="' + path + '"]');
+    return el !== null && !el.classList.contains('ion-page-hidden') &&
+      !el.classList.contains('ion-page-invisible') ? el : null;
   };
+  const origin = visible(from);
+  if (!origin) throw new Error(from + ' is not in front');
+  const entry = tab !== null
+    ? [...origin.querySelectorAll('[data-testid="station-tab-bar"] button')]
+        .find((b) => b.textContent.trim() === tab)
+    : origin.querySelector('[data-row="' + row + '"]');
+  if (!entry) throw new Error('no entry ' + (tab ?? row) + ' on ' + from);
+  const started = window.__fetchesStarted;
   const start = performance.now();
   entry.click();
   return await new Promise((done, fail) => {
+    let answered = null;
     const poll = () => {
       const now = performance.now();
-      if (shown()) done(now - start);
-      else if (now - start > timeoutMs) fail(new Error(screen + ' not ready in ' + timeoutMs + ' ms'));
-      else requestAnimationFrame(poll);
+      if (now - start > timeoutMs) {
+        const state = location.hash + ', entry disabled ' + entry.disabled + ', pages ' +
+          [...document.querySelectorAll('[data-page]')].map((e) => e.getAttribute('data-page') + ' ' + e.className).join('; ') +
+          ', shown ' + (visible(screen) !== null) + ', requests ' +
+          (window.__fetchesStarted - started) + ' started, ' + window.__fetchesUnderWay + ' under way';
+        return fail(new Error(screen + ' not ready in ' + timeoutMs + ' ms (' + state + ')'));
+      }
+      if (answered !== null) return done(now - start);
+      if (visible(screen)) {
+        if (!waitsForRead) return done(now - start);
+        // the read has been answered: the frame after this one shows it
+        if (window.__fetchesStarted > started && window.__fetchesUnderWay === 0) answered = now;
+      }
+      requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   });
 }`;
 
-// Counts the page's requests under way, so a round starts only once the device home is idle.
-const COUNT_FETCHES = `(() => {
-  window.__fetchesUnderWay = 0;
-  const fetch = window.fetch.bind(window);
-  window.fetch = (...args) => {
-    window.__fetchesUnderWay++;
-    return fetch(...args).finally(() => window.__fetchesUnderWay--);
-  };
-})()`;
-
-const BACK_AT_HOME = `(() => {
-  const home = document.querySelector('[data-page="${HOME}"]');
-  return (
-    home !== null &&
-    !home.classList.contains('ion-page-hidden') &&
-    !home.classList.contains('ion-page-invisible') &&
-    document.querySelector('[data-page="${SCREEN}"]') === null &&
-    window.__fetchesUnderWay === 0
-  );
-})()`;
+// the screen left must be gone too: a tap while its leaving transition runs is lost
+const IDLE_AT = `(path, gone) => {
+  const el = document.querySelector('[data-page="' + path + '"]');
+  return el !== null && !el.classList.contains('ion-page-hidden') &&
+    !el.classList.contains('ion-page-invisible') && window.__fetchesUnderWay === 0 &&
+    document.querySelector('[data-page="' + gone + '"]') === null;
+}`;
 
 interface Side {
-  server: DevServer;
   page: Page;
-  /** Whether the screen's row is waited for (the real screen) or only the page (the empty one). */
-  waitsForRow: boolean;
+  /** Whether the screen's read is waited for (the real screens) or only the page (empty ones). */
+  waitsForRead: boolean;
   /** Errors the page threw: a figure measured on a failing page means nothing. */
   errors: string[];
+  /** Slows the page's CPU down (only while it is timed) or lets it run at full speed. */
+  slow(on: boolean): Promise<unknown>;
 }
 
-async function prepare(server: DevServer, page: Page, waitsForRow: boolean): Promise<Side> {
+async function prepare(server: DevServer, waitsForRead: boolean, page: Page): Promise<Side> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(COUNT_FETCHES);
   await openStation(page, server, STATION.name, 'cloud');
-  return { server, page, waitsForRow, errors };
-}
-
-/** The tap on one side, after a fresh station value: ms until its screen is ready. */
-async function tap(side: Side, n: number): Promise<number> {
-  const value = `QR${n}`;
-  const station = side.server.world.station(STATION.deviceId);
-  if (!station) throw new Error(`no station ${STATION.deviceId}`);
-  // not reported: only the screen's read on show can bring it
-  station.setValue(DP, value, false);
-  const ms = await side.page.evaluate(
-    `(${TAP_UNTIL_READY})(${JSON.stringify({
-      home: HOME,
-      screen: SCREEN,
-      label: TAB_LABEL,
-      row: side.waitsForRow ? ROW : null,
-      value,
-      timeoutMs: STEP_TIMEOUT_MS,
-    })})`,
+  const cdp = await page.context().newCDPSession(page);
+  const slow = (on: boolean) =>
+    cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
+  const side: Side = { page, waitsForRead, errors, slow };
+  // one untimed visit first, so every side's timed taps follow an earlier screen change
+  await tapInto(
+    side,
+    HOME,
+    { tab: TAB_SCREENS[0].entry.tab, row: null },
+    TAB_SCREENS[0].path,
+    false,
   );
-  return ms as number;
+  await page.evaluate('history.back()');
+  await waitIdleAt(side, HOME, TAB_SCREENS[0].path);
+  return side;
 }
 
-/** Back to the device home, once the screen has gone and the home's own reads are answered. */
-async function back(side: Side): Promise<void> {
-  await side.page.evaluate('history.back()');
-  await side.page.waitForFunction(BACK_AT_HOME, undefined, {
-    timeout: STEP_TIMEOUT_MS,
-    polling: 'raf',
-  });
+async function waitIdleAt(side: Side, path: string, gone: string): Promise<void> {
+  await side.page.waitForFunction(
+    `(${IDLE_AT})(${JSON.stringify(path)}, ${JSON.stringify(gone)})`,
+    undefined,
+    {
+      timeout: STEP_TIMEOUT_MS,
+      polling: 'raf',
+    },
+  );
+}
+
+async function tapInto(
+  side: Side,
+  from: string,
+  target: { tab: string | null; row: string | null },
+  screen: string,
+  waitsForRead: boolean,
+): Promise<number> {
+  const args = { from, ...target, screen, waitsForRead, timeoutMs: STEP_TIMEOUT_MS };
+  await side.slow(true);
+  try {
+    return (await side.page.evaluate(`(${TAP_UNTIL_READY})(${JSON.stringify(args)})`)) as number;
+  } catch (err) {
+    const side_ = side.waitsForRead ? 'the app' : 'an empty build';
+    throw new Error(`${side_}: ${String(err)}; page errors: ${side.errors.join('; ') || 'none'}`);
+  } finally {
+    await side.slow(false);
+  }
+}
+
+/** One timed opening of the screen on one side, and the way back (untimed). */
+async function open(side: Side, screen: ScreenCase): Promise<number> {
+  const { entry } = screen;
+  // the page in front, as the phone's one screen is: a page behind others draws no frames
+  await side.page.bringToFront();
+  let ms: number;
+  if ('tab' in entry) {
+    ms = await tapInto(side, HOME, { tab: entry.tab, row: null }, screen.path, side.waitsForRead);
+    await side.page.evaluate('history.back()');
+  } else {
+    await tapInto(side, HOME, { tab: entry.fromTab, row: null }, entry.from, false);
+    await waitIdleAt(side, entry.from, HOME + '-none');
+    ms = await tapInto(
+      side,
+      entry.from,
+      { tab: null, row: entry.row },
+      screen.path,
+      side.waitsForRead,
+    );
+    await side.page.evaluate('history.back()');
+    await waitIdleAt(side, entry.from, screen.path);
+    await side.page.evaluate('history.back()');
+  }
+  await waitIdleAt(side, HOME, 'tab' in entry ? screen.path : entry.from);
+  return ms;
+}
+
+/** Ratio of the medians of the two sides over alternating rounds, for one screen. */
+async function measure(app: Side, empty: Side, screen: ScreenCase): Promise<number> {
+  const appTimes: number[] = [];
+  const emptyTimes: number[] = [];
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    // alternate which goes first, so neither always follows the other
+    const order = i % 2 ? [empty, app] : [app, empty];
+    const times = new Map<Side, number>();
+    for (const side of order) times.set(side, await open(side, screen));
+    if (i < WARMUP) continue;
+    appTimes.push(times.get(app)!);
+    emptyTimes.push(times.get(empty)!);
+  }
+  const ratio = median(appTimes) / median(emptyTimes);
+  process.stderr.write(
+    `settings-open: ${screen.name} ${median(appTimes).toFixed(0)} ms to its values, ` +
+      `${median(emptyTimes).toFixed(0)} ms to the empty screen, ratio ${ratio.toFixed(2)} ` +
+      `(CPU x${CPU_SLOWDOWN}, ${ROUNDS} rounds, medians)\n`,
+  );
+  return ratio;
 }
 
 export default async function run(): Promise<BenchResult[]> {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('dist/ missing: run vite build');
   rmSync(APP_DIST, { recursive: true, force: true });
   cpSync(BUILT_APP, APP_DIST, { recursive: true });
+  await buildWithEmptyScreens(
+    TAB_SCREENS.map((s) => s.path),
+    EMPTY_TABS_DIST,
+  );
+  await buildWithEmptyScreens(
+    INNER_SCREENS.map((s) => s.path),
+    EMPTY_INNER_DIST,
+  );
 
-  const appServer = await startDevServer({ port: 0, quiet: true, distDir: APP_DIST });
-  const emptyServer = await startDevServer({ port: 0, quiet: true, distDir: EMPTY_DIST });
-  const browser = await launchBrowser();
+  const servers = [
+    await startDevServer({ port: 0, quiet: true, distDir: APP_DIST }),
+    await startDevServer({ port: 0, quiet: true, distDir: EMPTY_TABS_DIST }),
+    await startDevServer({ port: 0, quiet: true, distDir: EMPTY_INNER_DIST }),
+  ];
+  // a browser per side: pages of one browser held up each other's first screen change
+  const browsers = await Promise.all(servers.map(() => launchBrowser()));
   try {
-    const newPage = async () => (await phoneContext(browser, 'en-US')).newPage();
-    // the app's page gets ready while the other build runs: nothing is timed before both are
-    const [app] = await Promise.all([prepare(appServer, await newPage(), true), buildEmpty()]);
-    const empty = await prepare(emptyServer, await newPage(), false);
+    const newPage = async (i: number) => (await phoneContext(browsers[i], 'en-US')).newPage();
+    const app = await prepare(servers[0], true, await newPage(0));
+    const emptyTabs = await prepare(servers[1], false, await newPage(1));
+    const emptyInner = await prepare(servers[2], false, await newPage(2));
 
-    const ratios: number[] = [];
-    const appTimes: number[] = [];
-    const emptyTimes: number[] = [];
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      // alternate which goes first, so neither always follows the other
-      const order = i % 2 ? [empty, app] : [app, empty];
-      const times = new Map<Side, number>();
-      // one tap at a time; the way back is not timed, so both pages go back together
-      for (const side of order) times.set(side, await tap(side, i));
-      await Promise.all(order.map(back));
-      if (i < WARMUP) continue;
-      const a = times.get(app) ?? NaN;
-      const e = times.get(empty) ?? NaN;
-      appTimes.push(a);
-      emptyTimes.push(e);
-      ratios.push(a / e);
+    const results: BenchResult[] = [];
+    for (const screen of TAB_SCREENS) {
+      const value = await measure(app, emptyTabs, screen);
+      results.push({ name: `settings-open-${screen.name}`, kind: 'ratio', value });
     }
-    const errors = [...app.errors, ...empty.errors];
+    for (const screen of INNER_SCREENS) {
+      const value = await measure(app, emptyInner, screen);
+      results.push({ name: `settings-open-${screen.name}`, kind: 'ratio', value });
+    }
+    const errors = [...app.errors, ...emptyTabs.errors, ...emptyInner.errors];
     if (errors.length) throw new Error(`the pages failed: ${errors.join('; ')}`);
-    process.stderr.write(
-      `settings-open: median ${median(appTimes).toFixed(1)} ms to the values, ` +
-        `${median(emptyTimes).toFixed(1)} ms to the empty screen, ${ROUNDS} rounds\n`,
-    );
-    return [{ name: 'settings-open', kind: 'ratio', value: median(ratios) }];
+    const worst = Math.max(...results.map((r) => r.value));
+    return [...results, { name: 'settings-open-worst', kind: 'ratio', value: worst }];
   } finally {
-    await browser.close();
-    await Promise.all([appServer.close(), emptyServer.close()]);
+    await Promise.all(browsers.map((b) => b.close()));
+    await Promise.all(servers.map((s) => s.close()));
   }
 }

@@ -10,7 +10,7 @@ import { installNavigator } from './app/navigation';
 import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
 import { installCloudFeedback } from './station/feedback';
-import { createAppRouter } from './router';
+import { createAppRouter, ONE_TAP_SCREENS, prefetchScreens } from './router';
 import { applyDocumentLocale, createCatalogue, loadTable } from './locale';
 import { storedChoice, tableForChoice } from './locale/choice';
 import { installPlatform } from './platform';
@@ -72,6 +72,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   platform.system.afterFirstPaint(() => void platform.system.hideSplash());
+  // the screens a first tap opens load in the first idle moments, before that tap comes
+  prefetchScreens(ONE_TAP_SCREENS, (run) => platform.system.idleAfterFirstPaint(run));
   // the record database comes up in the background once the first screen is drawn and the page
   // is idle; early statements queue behind it
   platform.system.idleAfterFirstPaint(

@@ -56,6 +56,36 @@ const SCREENS: Partial<Record<PagePath, Loader>> = {
   'pages/device/addTime': () => import('./pages/device/addTime.vue'),
 };
 
+/**
+ * Screens one tap from the device home, the scan screen (its plus button) first: their code is
+ * fetched while the page is idle after the first screen, so that tap opens them without a fetch.
+ */
+export const ONE_TAP_SCREENS: readonly PagePath[] = [
+  'pages/index/connectBle',
+  'pages/device/communicate',
+  'pages/device/parameters',
+  'pages/device/basicFun',
+];
+
+/**
+ * Loads the screens' code one at a time, each when the page is next idle (`whenIdle`), so no
+ * long task holds up a tap. A screen that fails to load is left to load again when opened.
+ */
+export function prefetchScreens(
+  paths: readonly PagePath[],
+  whenIdle: (run: () => void) => void,
+): void {
+  const [path, ...rest] = paths;
+  if (path === undefined) return;
+  whenIdle(() => {
+    const loader = SCREENS[path];
+    const loading = typeof loader === 'function' ? (loader as () => Promise<unknown>)() : null;
+    const next = () => prefetchScreens(rest, whenIdle);
+    if (loading) loading.then(next, next);
+    else next();
+  });
+}
+
 export interface PageMeta {
   page: PageDef;
 }

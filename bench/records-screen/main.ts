@@ -2,7 +2,7 @@
  * The records screen on its own, for the records-screen bench: the app's own screen, record
  * layer and SQLite in WebAssembly, with `?n=` transaction records of one station's gun 1 stored
  * first (plus as many of gun 2). `window.benchResult` gets the time from opening the screen to
- * its list and chart being drawn.
+ * its list and its chart of the gun's totals being drawn.
  */
 import { createRouter, createMemoryHistory } from '@ionic/vue-router';
 import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
@@ -25,6 +25,9 @@ import '../../src/theme.css';
 declare global {
   interface Window {
     benchResult?: { ms: number; rows: number; listed: number } | { error: string };
+    /** Set once the records are stored; the bench then slows the CPU and calls `benchGo`. */
+    benchSeeded?: boolean;
+    benchGo?: () => void;
   }
 }
 
@@ -78,6 +81,11 @@ async function run(): Promise<void> {
   });
   await router.isReady();
   app.mount('#app');
+  // storing the records is not timed: the bench slows the CPU only for the screen itself
+  await new Promise<void>((resolve) => {
+    window.benchGo = resolve;
+    window.benchSeeded = true;
+  });
 
   const start = performance.now();
   await router.push('/pages/device/chargeRecord');

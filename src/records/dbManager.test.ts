@@ -57,10 +57,10 @@ async function start(file: string, stored?: Record<string, string>, script = {})
 }
 
 describe('DbManager.init', () => {
-  it('creates both tables on first start, stores version 3 and runs no upgrade', async () => {
+  it('creates both tables on first start, stores version 4 and runs no upgrade', async () => {
     const file = databaseFile();
     const run = await start(file);
-    expect(run).toMatchObject({ current: true, version: '3', alters: [] });
+    expect(run).toMatchObject({ current: true, version: '4', alters: [] });
     expect(run.alerts()).toEqual([]);
 
     const db = new Database(file);
@@ -80,8 +80,8 @@ describe('DbManager.init', () => {
   it('leaves a current database alone and keeps the data', async () => {
     const file = databaseFile();
     await start(file);
-    const again = await start(file, { dbVersion: '3' });
-    expect(again).toMatchObject({ current: true, version: '3', alters: [] });
+    const again = await start(file, { dbVersion: '4' });
+    expect(again).toMatchObject({ current: true, version: '4', alters: [] });
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('DbManager.init', () => {
     const file = databaseFile(setup);
     const run = await start(file, { dbVersion: stored });
     expect(run.alerts()).toEqual([]);
-    expect(run).toMatchObject({ current: true, version: '3' });
+    expect(run).toMatchObject({ current: true, version: '4' });
     expect(run.alters.map((s) => /ADD COLUMN "(\w+)"/.exec(s)?.[1])).toEqual(added);
     expect(columns(file, ChargeData.recordName)).toEqual(ALL);
     if (setup.includes('ChargeData (')) {
@@ -152,7 +152,7 @@ describe('DbManager.init', () => {
     expect(columns(file, ChargeData.recordName)).not.toContain('type');
 
     const later = await start(file, { dbVersion: '1' });
-    expect(later).toMatchObject({ current: true, version: '3' });
+    expect(later).toMatchObject({ current: true, version: '4' });
     expect(later.alerts()).toEqual([]);
     expect(columns(file, 'ChargeData')).toEqual([
       'deviceId',

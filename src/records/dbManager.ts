@@ -2,12 +2,14 @@ import { platform } from '../platform';
 import { error, log } from '../platform/log';
 import { ChargeData } from './chargeData';
 import { ChargeDataDao, START_DAY } from './chargeDataDao';
+import { buildDayTotals, dayTotalsState } from './dayTotalsTable';
 import { errorJson, FailText } from './failure';
 import { Room } from './room';
 import { sqlName } from './sqlName';
 
 const VERSION_KEY = 'dbVersion';
 const DAY_INDEX = 'chargeRcrds_name_type_day';
+const GUN_INDEX = 'chargeRcrds_name_type';
 
 async function tableExists(table: string): Promise<boolean> {
   const rows = await Room.getList(
@@ -39,6 +41,8 @@ const UPGRADES: Record<number, () => Promise<void>> = {
     await addTextColumns('ChargeData', ['studioId', 'studioId2', 'studioId3']);
   },
   2: () => addTextColumns(ChargeData.recordName, ['type']),
+  // the per-day totals, counted once from the records stored so far
+  3: buildDayTotals,
 };
 
 async function upgrade(from: number): Promise<boolean> {
@@ -53,18 +57,33 @@ async function upgrade(from: number): Promise<boolean> {
   return true;
 }
 
-/** Serves the records screen's day query; the two tables keep their columns. */
-async function addDayIndex(): Promise<void> {
+/**
+ * Serve the records screen: the day index its day query, the gun index its pages (an index's
+ * entries end with the row id, so a gun's rows come newest first without sorting them all).
+ * The two tables keep their columns.
+ */
+async function addIndexes(): Promise<void> {
   const table = sqlName(ChargeData.recordName);
+  const indexes = [
+    `CREATE INDEX IF NOT EXISTS ${sqlName(DAY_INDEX)} ON ${table} (name, type, ${START_DAY})`,
+    `CREATE INDEX IF NOT EXISTS ${sqlName(GUN_INDEX)} ON ${table} (name, type)`,
+  ];
+  for (const sql of indexes) {
+    try {
+      await Room.executeSql(sql, undefined, 'creating an index failed: ', false);
+    } catch {
+      // Queries still work without it, only slower; the failure is in the log.
+    }
+  }
+}
+
+async function buildDayTotalsSafely(): Promise<boolean> {
   try {
-    await Room.executeSql(
-      `CREATE INDEX IF NOT EXISTS ${sqlName(DAY_INDEX)} ON ${table} (name, type, ${START_DAY})`,
-      undefined,
-      'creating the day index failed: ',
-      false,
-    );
+    await buildDayTotals();
+    return true;
   } catch {
-    // Queries still work without it, only slower; the failure is in the log.
+    // Already logged and alerted; no version is stored, so the build runs again next start.
+    return false;
   }
 }
 
@@ -80,13 +99,14 @@ async function storeVersion(): Promise<boolean> {
 
 /** Creates and upgrades the schema, and hands out the DAO. */
 export class DbManager {
-  static readonly dbVersion = 3;
+  static readonly dbVersion = 4;
 
   /**
    * Brings the schema to the current version; started once at start-up without waiting.
    * Never rejects (failures are logged and alerted); resolves to whether the schema is current.
    */
   static async init(): Promise<boolean> {
+    dayTotalsState.ready = false;
     // Both issued at once: statements of the first screens queue behind them.
     const created = await Promise.allSettled([
       ChargeDataDao.createTab(),
@@ -98,14 +118,16 @@ export class DbManager {
     const version = stored === null ? NaN : Number.parseInt(stored, 10);
     let current = true;
     if (Number.isNaN(version)) {
-      // No (readable) version: a database made by this release.
-      current = await storeVersion();
+      // No (readable) version: a database made by this release, whose record table may still
+      // hold rows when only the stored version was lost.
+      current = (await buildDayTotalsSafely()) && (await storeVersion());
     } else if (version < DbManager.dbVersion) {
       log(`upgrading the record database from version ${version}`);
       current = (await upgrade(version)) && (await storeVersion());
     }
     // Before the upgrade is through, the record table may still lack `type`.
-    if (current) await addDayIndex();
+    if (current) await addIndexes();
+    dayTotalsState.ready = current;
     return current;
   }
 

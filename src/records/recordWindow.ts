@@ -4,10 +4,11 @@
  * years of records; reading them all at once through the phone's SQLite bridge takes seconds,
  * while a count, a per-day sum and a page take a few milliseconds each.
  */
-import type { SqlValue } from '../platform/sqlite/types';
+import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 import { ChargeData } from './chargeData';
 import { START_DAY, type ChargeFilter } from './chargeDataDao';
 import type { DayTotal } from './dailyTotals';
+import { DAY_TOTALS_TABLE, dayTotalsState } from './dayTotalsTable';
 import { Room } from './room';
 import { sqlName } from './sqlName';
 
@@ -76,10 +77,52 @@ export async function dayTotalsByTime(
      FROM ${sqlName(table)} WHERE ${clause} GROUP BY day HAVING day IS NOT NULL ORDER BY day`,
     values,
   );
+  return totalsOf(rows);
+}
+
+/** How many records there are and their totals per start day. */
+export interface RecordSummary {
+  count: number;
+  days: DayTotal[];
+}
+
+function totalsOf(rows: readonly SqlRow[]): DayTotal[] {
   return rows.map((row) => ({
     day: String(row.day),
     kwh: Math.round(Number(row.elec)) / 100,
     money: Math.round(Number(row.money)) / 100,
     count: Number(row.n),
   }));
+}
+
+/**
+ * The count and per-day totals of the record table's rows of `filter`, read from the totals the
+ * store keeps per day (a row per day, however many records); summed from the records while
+ * those are not known to be current.
+ */
+export async function summaryByTime(filter: ChargeFilter): Promise<RecordSummary> {
+  if (!filter.deviceId) return { count: 0, days: [] };
+  if (!dayTotalsState.ready) {
+    const count = await countListByTime(filter);
+    return { count, days: await dayTotalsByTime(filter) };
+  }
+  const { deviceId = '', type = '', startTime = '' } = filter;
+  let clause = 'name = ?';
+  const values: SqlValue[] = [deviceId];
+  if (type !== '') {
+    clause += ' AND type = ?';
+    values.push(type);
+  }
+  if (startTime !== '') {
+    clause += ' AND day = ?';
+    values.push(startTime);
+  }
+  const rows = await Room.getList(
+    `SELECT day, sum(n) AS n, sum(elec) AS elec, sum(money) AS money
+     FROM ${sqlName(DAY_TOTALS_TABLE)} WHERE ${clause} GROUP BY day ORDER BY day`,
+    values,
+  );
+  let count = 0;
+  for (const row of rows) count += Number(row.n);
+  return { count, days: totalsOf(rows.filter((row) => row.day !== '')) };
 }

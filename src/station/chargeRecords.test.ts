@@ -149,6 +149,28 @@ describe('a long list in local mode', () => {
     expect(bed.ui.loadingVisible).toBe(false);
   });
 
+  it('shows the first page before its count and day totals, which fill in after', async () => {
+    const driver = new ScriptedDriver();
+    await ownerBed({ record: LOCAL, driver });
+    for (let i = 0; i < 130; i++)
+      await store(
+        STATION,
+        `2024-03-0${1 + (i % 3)} 10:${String(i % 60).padStart(2, '0')}:0${Math.floor(i / 60)}`,
+        1,
+      );
+    driver.script.delay = (sql) => (sql.includes('chargeDays') ? 30 : 0);
+    const screen = useChargeRecords();
+    const loading = screen.load();
+    await until(() => screen.recordList.value.length > 0);
+    expect(screen.recordList.value).toHaveLength(100);
+    expect(screen.summarised.value).toBe(false);
+    expect(screen.totals.value).toEqual([]);
+    await loading;
+    expect(screen.recordList.value).toHaveLength(130);
+    expect(screen.summarised.value).toBe(true);
+    expect(screen.totals.value.map((t) => t.count)).toEqual([44, 43, 43]);
+  });
+
   it('drops a page of a list that has since been replaced', async () => {
     await ownerBed({ record: LOCAL });
     for (let i = 0; i < 150; i++)

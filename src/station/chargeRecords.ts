@@ -2,7 +2,8 @@
  * The records screen's list: the opened station's finished charges for a day (or every day) and
  * a gun, from the record database in local mode and from the service in cloud mode, newest
  * first. A station can hold years of records, so in local mode the list is read a page at a
- * time as it scrolls, with its count and its per-day totals asked of the database directly.
+ * time as it scrolls: its first page is shown first, and its count and per-day totals (kept per
+ * day by the record store) fill in after it.
  * A load that fails leaves the list as it was; a load overtaken by a newer one is dropped.
  */
 import { ref, shallowRef, triggerRef } from 'vue';
@@ -14,7 +15,7 @@ import { ChargeData, DbManager, type ChargeFilter } from '../records';
 import { recordsCsv, recordsFileName } from '../records/csv';
 import { dailyTotals, type DayTotal } from '../records/dailyTotals';
 import { dayText, GUN_TYPES, today, type GunType, type ListedRecord } from '../records/listed';
-import { countListByTime, dayTotalsByTime, pageListByTime } from '../records/recordWindow';
+import { pageListByTime, summaryByTime, type RecordSummary } from '../records/recordWindow';
 import { readStationRecord, type StationRecord } from './record';
 import { tellCloudFailure, tellText, whileBusy } from './feedback';
 import { stationLink } from './link';
@@ -86,15 +87,8 @@ export function useChargeRecords() {
   let shown: ChargeFilter | null = null;
   let pages = new Set<number>();
 
-  // one after another: a failing database shows one alert, not three
-  async function readLocal(filter: ChargeFilter) {
-    const count = await countListByTime(filter);
-    const days = await dayTotalsByTime(filter);
-    const first = await pageListByTime(filter, 0, RECORD_PAGE);
-    const rows: RecordRows = new Array(count);
-    first.forEach((row, i) => (rows[i] = row));
-    return { rows, days };
-  }
+  /** The count and totals of the list shown are in (in local mode they come after its first page). */
+  const summarised = ref(false);
 
   async function load(): Promise<void> {
     const mine = ++latest;
@@ -102,10 +96,11 @@ export function useChargeRecords() {
     devMsg.value = station;
     const filter =
       stationLink().via === 'cloud' ? null : localFilter(station, gunVal.value, startTime.value);
-    let next: { rows: RecordRows; days: readonly DayTotal[] } | null;
+    let next: { rows: RecordRows; days: readonly DayTotal[] | null } | null;
     try {
       if (filter) {
-        next = await readLocal(filter);
+        // the first page is drawn before the count and the totals are asked for
+        next = { rows: await pageListByTime(filter, 0, RECORD_PAGE), days: null };
       } else {
         const rows = await cloudRecords(station, startTime.value);
         next = rows && { rows, days: dailyTotals(rows) };
@@ -122,8 +117,32 @@ export function useChargeRecords() {
     shown = filter;
     pages = new Set([0]);
     recordList.value = next.rows;
-    totals.value = next.days;
+    summarised.value = next.days !== null;
+    if (next.days) totals.value = next.days;
     loaded.value = true;
+    if (filter) await summarise(filter, mine);
+  }
+
+  /** Fills in the local list's length and its totals per day. */
+  async function summarise(filter: ChargeFilter, mine: number): Promise<void> {
+    let summary: RecordSummary;
+    try {
+      summary = await summaryByTime(filter);
+    } catch {
+      // the record store has alerted and logged it; the first page stays listed
+      return;
+    }
+    if (mine !== latest) return;
+    const rows = recordList.value;
+    // a new list, so that the list's view sees its new length; positions past the first page
+    // stay empty until scrolled to
+    if (summary.count > rows.length) {
+      const grown: RecordRows = rows.slice();
+      grown.length = summary.count;
+      recordList.value = grown;
+    }
+    totals.value = summary.days;
+    summarised.value = true;
   }
 
   /** The list shows positions `from` to `to` (exclusive): reads the pages they are on. */
@@ -222,6 +241,7 @@ export function useChargeRecords() {
     gunVal,
     devMsg,
     loaded,
+    summarised,
     totals,
     load,
     need,

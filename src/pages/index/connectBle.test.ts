@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, onMounted } from 'vue';
 import { installNavigator } from '../../app/navigation';
 import { openBluetoothAdapter } from '../../charger/connection';
 import { bedPerTest, STATION_ID, type ChargerBed } from '../../charger/testing';
@@ -25,6 +25,8 @@ vi.mock('@ionic/vue', () => {
     IonPage: plain('div'),
     IonTitle: plain('div'),
     IonToolbar: plain('div'),
+    // without Ionic's outlet the screen is in front once mounted
+    onIonViewDidEnter: (run: () => void) => onMounted(run),
     useIonRouter: () => ({
       canGoBack: () => false,
       back: () => undefined,
