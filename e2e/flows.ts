@@ -117,15 +117,30 @@ const homePage = (page: Page) => page.locator('[data-page="pages/device/index"]'
  * The commissioning checklist opens by itself the first time a station accepts the device
  * password on a phone: tests about other screens close it and go on from the device home.
  */
-export async function closeFirstChecklist(page: Page): Promise<void> {
+export async function closeFirstChecklist(page: Page, seenBefore: boolean): Promise<void> {
+  // a station whose checklist this phone has shown before is not interrupted again
+  if (seenBefore) return;
   const checklist = page.locator('[data-page="pages/device/checklist"]');
-  const opened = await checklist.waitFor({ timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) return;
+  await checklist.waitFor();
   await checklist.getByTestId('title-back').tap();
   await checklist.waitFor({ state: 'detached' });
+}
+
+/**
+ * Whether this phone has shown the station's checklist already: the app keeps the stations it
+ * was shown for, by device number or stored id, in its storage.
+ */
+export async function checklistSeen(page: Page, ids: readonly string[]): Promise<boolean> {
+  const seen = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('commissioning_seen'));
+    try {
+      const value: unknown = key ? JSON.parse(localStorage.getItem(key) ?? '[]') : [];
+      return Array.isArray(value) ? value.map(String) : [];
+    } catch {
+      return [];
+    }
+  });
+  return ids.some((id) => seen.includes(id) || seen.includes(id.toLowerCase()));
 }
 
 /** Enters the station's device password from the tab bar's "Personal" entry. */
@@ -139,11 +154,12 @@ export async function logInStation(
   const station = server.world.station(deviceId);
   if (!station) throw new Error(`no station ${deviceId}`);
   const t = tableOf(locale);
+  const seen = await checklistSeen(page, [station.deviceNumber, deviceId]);
   await homePage(page).getByRole('button', { name: t.public.personal }).tap();
   await page.locator('ion-alert input').fill(station.password);
   await page.locator('ion-alert').getByRole('button', { name: t.public.ensure, exact: true }).tap();
   if (options.keepChecklist) return;
-  await closeFirstChecklist(page);
+  await closeFirstChecklist(page, seen);
   await homePage(page).getByTestId('station-tab-bar').getByRole('button').nth(3).waitFor();
 }
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as tables from '../src/locale/tables';
 import { openApp, phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
-import { closeFirstChecklist } from './flows';
+import { checklistSeen, closeFirstChecklist } from './flows';
 
 const AC1 = 'AA:BB:CC:DD:EE:01';
 const AC1_NAME = 'VEXMOR-AC1-0001';
@@ -51,12 +51,14 @@ async function connectTo(page: Page, name: string): Promise<void> {
 }
 
 async function logIn(page: Page, deviceId: string): Promise<void> {
-  const password = world.server.world.station(deviceId)!.password;
+  const station = world.server.world.station(deviceId)!;
+  const password = station.password;
+  const seen = await checklistSeen(page, [station.deviceNumber, deviceId]);
   await home(page).getByRole('button', { name: 'Personal' }).click();
   await page.locator('ion-alert input').fill(password);
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await toast(page, 'Success').first().waitFor();
-  await closeFirstChecklist(page);
+  await closeFirstChecklist(page, seen);
 }
 
 /** Holds a press on the station's row until the remove dialog is up, then lifts it. */
