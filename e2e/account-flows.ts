@@ -77,3 +77,21 @@ export function stored(page: Page) {
     session: Object.fromEntries(Object.entries(sessionStorage)),
   }));
 }
+
+/** An account with a password, made in the stand-in as its screens would make it: its user id. */
+export function accountWithPassword(server: DevServer, number: string, password: string): string {
+  const accounts = server.accounts;
+  accounts.sendCode(number);
+  accounts.register(number, accounts.sentCode(number));
+  accounts.sendCode(number);
+  const signIn = accounts.signInWithCode(number, accounts.sentCode(number));
+  accounts.sendCode(number);
+  accounts.changePassword(
+    signIn.userId,
+    signIn.access_token,
+    number,
+    accounts.sentCode(number),
+    password,
+  );
+  return signIn.userId;
+}

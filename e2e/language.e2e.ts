@@ -8,10 +8,16 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DevServer } from '../dev/server';
 import { join } from 'node:path';
 import { en, heIL } from '../src/locale/tables';
-import { newCode, openSignIn, passwordSignIn, screen, toast } from './account-flows';
+import {
+  accountWithPassword,
+  newCode,
+  openSignIn,
+  passwordSignIn,
+  screen,
+  toast,
+} from './account-flows';
 import { tableOf } from './flows';
 import {
   openApp,
@@ -50,24 +56,6 @@ async function phone(locale: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return page;
-}
-
-/** An account with a password, made in the stand-in as its screens would make it. */
-function accountWithPassword(server: DevServer, number: string, password: string): string {
-  const accounts = server.accounts;
-  accounts.sendCode(number);
-  accounts.register(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  const signIn = accounts.signInWithCode(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  accounts.changePassword(
-    signIn.userId,
-    signIn.access_token,
-    number,
-    accounts.sentCode(number),
-    password,
-  );
-  return signIn.userId;
 }
 
 /** Everything a screen shows as text, its placeholders and labels included. */

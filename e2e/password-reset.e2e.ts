@@ -9,7 +9,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../dev/server';
 import { en } from '../src/locale/tables';
-import { newCode, openSignIn, passwordSignIn, screen, toast, typeCode } from './account-flows';
+import {
+  accountWithPassword,
+  newCode,
+  openSignIn,
+  passwordSignIn,
+  screen,
+  toast,
+  typeCode,
+} from './account-flows';
 import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
 
 let world: E2eWorld;
@@ -35,23 +43,6 @@ async function phone(): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return page;
-}
-
-/** An account with a password, made in the stand-in as its screens would make it. */
-function accountWithPassword(server: DevServer, number: string, password: string): void {
-  const accounts = server.accounts;
-  accounts.sendCode(number);
-  accounts.register(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  const signIn = accounts.signInWithCode(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  accounts.changePassword(
-    signIn.userId,
-    signIn.access_token,
-    number,
-    accounts.sentCode(number),
-    password,
-  );
 }
 
 function signsIn(server: DevServer, number: string, password: string): boolean {

@@ -7,9 +7,9 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DevServer } from '../dev/server';
 import { DEV_FLEET } from '../dev/stations';
 import {
+  accountWithPassword,
   answerPrompt,
   DEMO_ACCOUNT,
   demoSignIn,
@@ -53,24 +53,6 @@ async function phone(locale = 'en-US'): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return page;
-}
-
-/** An account with a password, made in the stand-in as its screens would make it. */
-function accountWithPassword(server: DevServer, number: string, password: string): string {
-  const accounts = server.accounts;
-  accounts.sendCode(number);
-  accounts.register(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  const signIn = accounts.signInWithCode(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  accounts.changePassword(
-    signIn.userId,
-    signIn.access_token,
-    number,
-    accounts.sentCode(number),
-    password,
-  );
-  return signIn.userId;
 }
 
 const back = (page: Page, path: string) => screen(page, path).getByTestId('title-back').tap();

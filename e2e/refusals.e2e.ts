@@ -6,9 +6,15 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DevServer } from '../dev/server';
 import { DEV_FLEET } from '../dev/stations';
-import { answerPrompt, openSignIn, passwordSignIn, screen, toast } from './account-flows';
+import {
+  accountWithPassword,
+  answerPrompt,
+  openSignIn,
+  passwordSignIn,
+  screen,
+  toast,
+} from './account-flows';
 import { control, tableOf } from './flows';
 import { phoneContext, startWorld, type E2eWorld } from './harness';
 import { openKnownStation, openScreen, settled } from './owner-flows';
@@ -42,24 +48,6 @@ async function phone(locale = 'en-US'): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   return page;
-}
-
-/** An account with a password, made in the stand-in as its screens would make it. */
-function accountWithPassword(server: DevServer, number: string, password: string): string {
-  const accounts = server.accounts;
-  accounts.sendCode(number);
-  accounts.register(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  const signIn = accounts.signInWithCode(number, accounts.sentCode(number));
-  accounts.sendCode(number);
-  accounts.changePassword(
-    signIn.userId,
-    signIn.access_token,
-    number,
-    accounts.sentCode(number),
-    password,
-  );
-  return signIn.userId;
 }
 
 async function signedIn(number: string): Promise<{ page: Page; userId: string }> {
