@@ -94,6 +94,22 @@ async function chooseDay(t: Texts, day: string): Promise<void> {
   await pickWheels(page, day.split('-'), t.public.ensure);
 }
 
+/** Calendar days from the first to the last, both counted. */
+function spanDays(first: string, last: string): number {
+  const utc = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10));
+  return (utc(last) - utc(first)) / 86_400_000 + 1;
+}
+
+/** The chart's days on its axis and how they are labelled, once it is drawn. */
+async function chartAxis(): Promise<{ days: string | null; labels: string | null }> {
+  await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+  const chart = screen(page, PATH).getByTestId('records-chart');
+  return {
+    days: await chart.getAttribute('data-days'),
+    labels: await chart.getAttribute('data-labels'),
+  };
+}
+
 /** Waits for the list to show these start times, newest first. */
 async function expectStarts(expected: string[]): Promise<void> {
   await expect.poll(starts, { timeout: 10_000 }).toEqual(expected);
@@ -129,10 +145,11 @@ describe('local mode', () => {
     await expectStarts(['2024-03-01 08:00:00', shown(startA)]);
     expect((await texts('record-money'))[0]).toBe('1.25');
     expect((await texts('record-elec'))[0]).toBe('10.5kWh');
-    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
-    expect(await screen(page, PATH).getByTestId('records-chart').getAttribute('data-days')).toBe(
-      '2',
-    );
+    // two charge days, and every day between them on the axis, each labelled at phone width
+    expect(await chartAxis()).toEqual({
+      days: String(spanDays('2024-03-01', startA.slice(0, 10))),
+      labels: 'days',
+    });
     expect(await chartPainted()).toBe(true);
     await screenshot(page, 'records-en');
 
@@ -145,6 +162,7 @@ describe('local mode', () => {
     expect(await screen(page, PATH).getByTestId('records-day').textContent()).toContain(
       '2024-03-01',
     );
+    expect(await chartAxis()).toEqual({ days: '1', labels: 'days' });
 
     const download = page.waitForEvent('download');
     await screen(page, PATH).getByTestId('records-export').tap();
@@ -152,8 +170,8 @@ describe('local mode', () => {
     expect(file.suggestedFilename()).toBe(`records_${entry.deviceNumber}_2024-03-01.csv`);
     const csv = readFileSync(await file.path(), 'utf8');
     expect(csv).toBe(
-      '\uFEFFStart Time,End Time,kWh,money,Charging Gun\r\n' +
-        '2024-03-01 08:00:00,2024-03-01 09:30:00,10.5,1.25,1\r\n',
+      '\uFEFFStart Time,End Time,Amount,Energy (kWh),Charging Gun\r\n' +
+        '2024-03-01 08:00:00,2024-03-01 09:30:00,1.25,10.5,1\r\n',
     );
   });
 });
@@ -173,13 +191,27 @@ describe('cloud mode', () => {
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     // the service lists the charges as they happened, newest last; the screen shows newest first
     await expectStarts(['2024-03-01 08:00:00', shown(b.split(',')[0]), shown(a.split(',')[0])]);
-    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+    expect(await chartAxis()).toEqual({
+      days: String(spanDays('2024-03-01', a.slice(0, 10))),
+      labels: 'days',
+    });
     expect(await chartPainted()).toBe(true);
     await screenshot(page, 'records-he');
 
     await chooseDay(t, '2024-03-01');
     await expectStarts(['2024-03-01 08:00:00']);
     expect(await texts('record-money')).toEqual(['1.25']);
+
+    // the export's columns in the list's order, titled in Hebrew; the service does not tell the gun
+    const download = page.waitForEvent('download');
+    await screen(page, PATH).getByRole('button', { name: t.records.export }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`records_${entry.deviceNumber}_2024-03-01.csv`);
+    expect(readFileSync(await file.path(), 'utf8')).toBe(
+      `\uFEFF${t.basicFun.startTime},${t.basicFun.endTime},${t.records.amount},` +
+        `${t.records.energy},${t.public.chargingGun}\r\n` +
+        '2024-03-01 08:00:00,2024-03-01 09:30:00,1.25,10.5,\r\n',
+    );
 
     for (const [mode, gun] of [
       ['code500', 2],
