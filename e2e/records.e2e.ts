@@ -176,6 +176,46 @@ describe('local mode', () => {
   });
 });
 
+describe('a fortnight with one very large day', () => {
+  // start, end, money, energy: 2024-03-05 is some fifty times an ordinary day; 03-03 and 03-06
+  // have no charges
+  const FORTNIGHT = [
+    '2024-03-01-08-00-00,2024-03-01-09-00-00,300,1200',
+    '2024-03-02-08-00-00,2024-03-02-09-00-00,250,900',
+    '2024-03-04-08-00-00,2024-03-04-09-00-00,400,1500',
+    '2024-03-05-08-00-00,2024-03-05-20-00-00,15000,60000',
+    '2024-03-07-08-00-00,2024-03-07-09-00-00,260,1000',
+    '2024-03-08-08-00-00,2024-03-08-09-00-00,280,1100',
+  ];
+
+  it.each(['en', 'he'] as const)(
+    'draws every day, the empty ones too, and keeps the ordinary days readable (%s)',
+    async (lang) => {
+      await freshPhone(lang === 'he' ? 'he-IL' : 'en-US');
+      const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS[lang]);
+      for (const record of FORTNIGHT)
+        await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
+          json: { id: 153, name: 'transaction_record', data: record },
+        });
+      await stored(...FORTNIGHT.map((r) => r.split(',')[0]));
+      await openScreen(page, PATH);
+      await expect.poll(() => starts().then((s) => s.length)).toBe(FORTNIGHT.length);
+      expect(await chartAxis()).toEqual({ days: '8', labels: 'days' });
+      // the large day's energy and money are drawn off their scales, with their values
+      const chart = screen(page, PATH).getByTestId('records-chart');
+      expect(await chart.getAttribute('data-off-scale')).toBe('2');
+      expect(await chartPainted()).toBe(true);
+      await screenshot(page, `records-large-day-${lang}`);
+
+      // the large day alone has nothing to be flattened against
+      await chooseDay(TEXTS[lang], '2024-03-05');
+      await expectStarts(['2024-03-05 08:00:00']);
+      expect(await chartAxis()).toEqual({ days: '1', labels: 'days' });
+      expect(await chart.getAttribute('data-off-scale')).toBe('0');
+    },
+  );
+});
+
 describe('cloud mode', () => {
   it('lists the stand-in’s records of both guns, keeps the list when a read fails, in Hebrew', async () => {
     await freshPhone('he-IL');

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabels, daySpacing, readableTop, roundUp, weekStart, type DayFormats } from './dayAxis';
+import {
+  dayLabels,
+  daySpacing,
+  readableTop,
+  roundUp,
+  tickStep,
+  weekStart,
+  type DayFormats,
+} from './dayAxis';
 
 const EN: DayFormats = {
   date: (d) => String(d),
   month: (y, m, withYear) =>
     ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1] +
-    (withYear ? ` ${String(y).slice(2)}` : ''),
+    (withYear ? ` ${y}` : ''),
 };
 
 /** Consecutive days from a first one, as the filled day axis holds them. */
@@ -33,7 +41,7 @@ describe('day labels', () => {
 
   it('carries the year on months of another year, across a new year', () => {
     const labels = dayLabels(run('2024-12-30', 4), 'days', 1, 2025, EN);
-    expect(labels).toEqual([['30', 'Dec 24'], ['31'], ['1', 'Jan'], ['2']]);
+    expect(labels).toEqual([['30', 'Dec 2024'], ['31'], ['1', 'Jan'], ['2']]);
   });
 
   it('labels one day alone', () => {
@@ -104,5 +112,25 @@ describe('a value scale that one large day does not flatten', () => {
     [8100, 10000],
   ])('%d rounds up to %d', (x, nice) => {
     expect(roundUp(x)).toBe(nice);
+  });
+
+  it.each([
+    [1, 0.2],
+    [1.2, 0.3],
+    [1.5, 0.5],
+    [2, 0.5],
+    [2.5, 0.5],
+    [3, 1],
+    [4, 1],
+    [5, 1],
+    [6, 2],
+    [8, 2],
+    [10, 2],
+    [0.3, 0.1],
+    [12, 3],
+    [6000, 2000],
+  ])('an axis up to %d has ticks every %d, ending on its top', (top, step) => {
+    expect(tickStep(top)).toBe(step);
+    expect(Number.isInteger(Number((top / step).toPrecision(12)))).toBe(true);
   });
 });

@@ -76,6 +76,8 @@ export const FAR_LARGER = 4;
 /** Room above the tallest day that stays on the scale. */
 const HEADROOM = 1.1;
 const NICE = [1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10];
+/** Ticks each round top divides into evenly, with round steps: 1 in 5, 1.2 in 4, 1.5 in 3, … */
+const DIVISIONS = [5, 4, 3, 4, 5, 3, 4, 5, 3, 4, 5];
 
 /** The smallest round number (1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten) ≥ x. */
 export function roundUp(x: number): number {
@@ -86,6 +88,15 @@ export function roundUp(x: number): number {
     if (step * power >= x * (1 - 1e-12)) return Number((step * power).toPrecision(12));
   }
   return 10 * power;
+}
+
+/** The tick step of an axis whose top is a round number from `roundUp`: it ends on a tick. */
+export function tickStep(top: number): number {
+  if (!(top > 0)) return 0;
+  const power = 10 ** Math.floor(Math.log10(top));
+  const mantissa = top / power;
+  const i = NICE.findIndex((step) => Math.abs(step - mantissa) < 1e-9);
+  return Number((top / (i < 0 ? 5 : DIVISIONS[i])).toPrecision(12));
 }
 
 /**
