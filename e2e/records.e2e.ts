@@ -177,8 +177,8 @@ describe('local mode', () => {
 });
 
 describe('a fortnight with one very large day', () => {
-  // start, end, money, energy: 2024-03-05 is some fifty times an ordinary day; 03-03 and 03-06
-  // have no charges
+  // start, end, money, energy: 2024-03-05 is some fifty times an ordinary day; 03-03, 03-06 and
+  // 03-09 to 03-13 have no charges
   const FORTNIGHT = [
     '2024-03-01-08-00-00,2024-03-01-09-00-00,300,1200',
     '2024-03-02-08-00-00,2024-03-02-09-00-00,250,900',
@@ -186,12 +186,19 @@ describe('a fortnight with one very large day', () => {
     '2024-03-05-08-00-00,2024-03-05-20-00-00,15000,60000',
     '2024-03-07-08-00-00,2024-03-07-09-00-00,260,1000',
     '2024-03-08-08-00-00,2024-03-08-09-00-00,280,1100',
+    '2024-03-14-08-00-00,2024-03-14-09-00-00,200,800',
   ];
 
-  it.each(['en', 'he'] as const)(
-    'draws every day, the empty ones too, and keeps the ordinary days readable (%s)',
-    async (lang) => {
+  it.each([
+    ['en', 390, 'days'],
+    ['he', 390, 'days'],
+    // too narrow for a label on each of the fortnight's days
+    ['en', 320, 'weeks'],
+  ] as const)(
+    'draws every day, the empty ones too, and keeps the ordinary days readable (%s, %d px)',
+    async (lang, width, labels) => {
       await freshPhone(lang === 'he' ? 'he-IL' : 'en-US');
+      await page.setViewportSize({ width, height: 740 });
       const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS[lang]);
       for (const record of FORTNIGHT)
         await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
@@ -200,12 +207,12 @@ describe('a fortnight with one very large day', () => {
       await stored(...FORTNIGHT.map((r) => r.split(',')[0]));
       await openScreen(page, PATH);
       await expect.poll(() => starts().then((s) => s.length)).toBe(FORTNIGHT.length);
-      expect(await chartAxis()).toEqual({ days: '8', labels: 'days' });
+      expect(await chartAxis()).toEqual({ days: '14', labels });
       // the large day's energy and money are drawn off their scales, with their values
       const chart = screen(page, PATH).getByTestId('records-chart');
       expect(await chart.getAttribute('data-off-scale')).toBe('2');
       expect(await chartPainted()).toBe(true);
-      await screenshot(page, `records-large-day-${lang}`);
+      await screenshot(page, `records-large-day-${lang}-${width}`);
 
       // the large day alone has nothing to be flattened against
       await chooseDay(TEXTS[lang], '2024-03-05');
