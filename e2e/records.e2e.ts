@@ -94,6 +94,22 @@ async function chooseDay(t: Texts, day: string): Promise<void> {
   await pickWheels(page, day.split('-'), t.public.ensure);
 }
 
+/** Calendar days from the first to the last, both counted. */
+function spanDays(first: string, last: string): number {
+  const utc = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10));
+  return (utc(last) - utc(first)) / 86_400_000 + 1;
+}
+
+/** The chart's days on its axis and how they are labelled, once it is drawn. */
+async function chartAxis(): Promise<{ days: string | null; labels: string | null }> {
+  await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+  const chart = screen(page, PATH).getByTestId('records-chart');
+  return {
+    days: await chart.getAttribute('data-days'),
+    labels: await chart.getAttribute('data-labels'),
+  };
+}
+
 /** Waits for the list to show these start times, newest first. */
 async function expectStarts(expected: string[]): Promise<void> {
   await expect.poll(starts, { timeout: 10_000 }).toEqual(expected);
@@ -129,10 +145,11 @@ describe('local mode', () => {
     await expectStarts(['2024-03-01 08:00:00', shown(startA)]);
     expect((await texts('record-money'))[0]).toBe('1.25');
     expect((await texts('record-elec'))[0]).toBe('10.5kWh');
-    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
-    expect(await screen(page, PATH).getByTestId('records-chart').getAttribute('data-days')).toBe(
-      '2',
-    );
+    // two charge days, and every day between them on the axis, each labelled at phone width
+    expect(await chartAxis()).toEqual({
+      days: String(spanDays('2024-03-01', startA.slice(0, 10))),
+      labels: 'days',
+    });
     expect(await chartPainted()).toBe(true);
     await screenshot(page, 'records-en');
 
@@ -145,6 +162,7 @@ describe('local mode', () => {
     expect(await screen(page, PATH).getByTestId('records-day').textContent()).toContain(
       '2024-03-01',
     );
+    expect(await chartAxis()).toEqual({ days: '1', labels: 'days' });
 
     const download = page.waitForEvent('download');
     await screen(page, PATH).getByTestId('records-export').tap();
@@ -152,10 +170,57 @@ describe('local mode', () => {
     expect(file.suggestedFilename()).toBe(`records_${entry.deviceNumber}_2024-03-01.csv`);
     const csv = readFileSync(await file.path(), 'utf8');
     expect(csv).toBe(
-      '\uFEFFStart Time,End Time,kWh,money,Charging Gun\r\n' +
-        '2024-03-01 08:00:00,2024-03-01 09:30:00,10.5,1.25,1\r\n',
+      '\uFEFFStart Time,End Time,Amount,Energy (kWh),Charging Gun\r\n' +
+        '2024-03-01 08:00:00,2024-03-01 09:30:00,1.25,10.5,1\r\n',
     );
   });
+});
+
+describe('a fortnight with one very large day', () => {
+  // start, end, money, energy: 2024-03-05 is some fifty times an ordinary day; 03-03, 03-06 and
+  // 03-09 to 03-13 have no charges
+  const FORTNIGHT = [
+    '2024-03-01-08-00-00,2024-03-01-09-00-00,300,1200',
+    '2024-03-02-08-00-00,2024-03-02-09-00-00,250,900',
+    '2024-03-04-08-00-00,2024-03-04-09-00-00,400,1500',
+    '2024-03-05-08-00-00,2024-03-05-20-00-00,15000,60000',
+    '2024-03-07-08-00-00,2024-03-07-09-00-00,260,1000',
+    '2024-03-08-08-00-00,2024-03-08-09-00-00,280,1100',
+    '2024-03-14-08-00-00,2024-03-14-09-00-00,200,800',
+  ];
+
+  it.each([
+    ['en', 390, 'days'],
+    ['he', 390, 'days'],
+    // too narrow for a label on each of the fortnight's days
+    ['en', 320, 'weeks'],
+  ] as const)(
+    'draws every day, the empty ones too, and keeps the ordinary days readable (%s, %d px)',
+    async (lang, width, labels) => {
+      await freshPhone(lang === 'he' ? 'he-IL' : 'en-US');
+      await page.setViewportSize({ width, height: 740 });
+      const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS[lang]);
+      for (const record of FORTNIGHT)
+        await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
+          json: { id: 153, name: 'transaction_record', data: record },
+        });
+      await stored(...FORTNIGHT.map((r) => r.split(',')[0]));
+      await openScreen(page, PATH);
+      await expect.poll(() => starts().then((s) => s.length)).toBe(FORTNIGHT.length);
+      expect(await chartAxis()).toEqual({ days: '14', labels });
+      // the large day's energy and money are drawn off their scales, with their values
+      const chart = screen(page, PATH).getByTestId('records-chart');
+      expect(await chart.getAttribute('data-off-scale')).toBe('2');
+      expect(await chartPainted()).toBe(true);
+      await screenshot(page, `records-large-day-${lang}-${width}`);
+
+      // the large day alone has nothing to be flattened against
+      await chooseDay(TEXTS[lang], '2024-03-05');
+      await expectStarts(['2024-03-05 08:00:00']);
+      expect(await chartAxis()).toEqual({ days: '1', labels: 'days' });
+      expect(await chart.getAttribute('data-off-scale')).toBe('0');
+    },
+  );
 });
 
 describe('cloud mode', () => {
@@ -173,13 +238,27 @@ describe('cloud mode', () => {
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     // the service lists the charges as they happened, newest last; the screen shows newest first
     await expectStarts(['2024-03-01 08:00:00', shown(b.split(',')[0]), shown(a.split(',')[0])]);
-    await expect.poll(() => records().getAttribute('data-chart')).toBe('drawn');
+    expect(await chartAxis()).toEqual({
+      days: String(spanDays('2024-03-01', a.slice(0, 10))),
+      labels: 'days',
+    });
     expect(await chartPainted()).toBe(true);
     await screenshot(page, 'records-he');
 
     await chooseDay(t, '2024-03-01');
     await expectStarts(['2024-03-01 08:00:00']);
     expect(await texts('record-money')).toEqual(['1.25']);
+
+    // the export's columns in the list's order, titled in Hebrew; the service does not tell the gun
+    const download = page.waitForEvent('download');
+    await screen(page, PATH).getByRole('button', { name: t.records.export }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`records_${entry.deviceNumber}_2024-03-01.csv`);
+    expect(readFileSync(await file.path(), 'utf8')).toBe(
+      `\uFEFF${t.basicFun.startTime},${t.basicFun.endTime},${t.records.amount},` +
+        `${t.records.energy},${t.public.chargingGun}\r\n` +
+        '2024-03-01 08:00:00,2024-03-01 09:30:00,1.25,10.5,\r\n',
+    );
 
     for (const [mode, gun] of [
       ['code500', 2],

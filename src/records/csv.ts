@@ -1,7 +1,8 @@
 /**
- * The CSV export of the listed records: a header row, then start, end, kWh, money and gun per
- * record; comma-separated, CRLF line ends, UTF-8 with a byte-order mark so that spreadsheet
- * programs read Hebrew and Chinese texts right. Numbers use a dot decimal whatever the language.
+ * The CSV export of the listed records: a header row, then per record its columns in the order
+ * the list shows them (start, end, amount, energy) and the gun; comma-separated, CRLF line ends,
+ * UTF-8 with a byte-order mark so that spreadsheet programs read Hebrew and Chinese texts right.
+ * Numbers use a dot decimal whatever the language.
  */
 import { hundredthsShown } from './amount';
 import { gunOf, type ListedRecord } from './listed';
@@ -23,17 +24,20 @@ export function numberCell(text: string): string {
   return PLAIN_NUMBER.test(text) ? text : textCell(text);
 }
 
+/** The column titles: each names its quantity, with the unit where the app knows it. */
 export interface CsvHeader {
   start: string;
   end: string;
-  kwh: string;
+  /** The amount charged, in the station's currency. */
   money: string;
+  /** The energy, in kWh ("Energy (kWh)"). */
+  energy: string;
   gun: string;
 }
 
 export function recordsCsv(records: readonly ListedRecord[], header: CsvHeader): string {
   const lines = [
-    [header.start, header.end, header.kwh, header.money, header.gun].map(textCell).join(','),
+    [header.start, header.end, header.money, header.energy, header.gun].map(textCell).join(','),
   ];
   for (const r of records) {
     const gun = gunOf(r.type);
@@ -41,8 +45,8 @@ export function recordsCsv(records: readonly ListedRecord[], header: CsvHeader):
       [
         textCell(r.startTime),
         textCell(r.endTime),
-        numberCell(hundredthsShown(r.elec)),
         numberCell(hundredthsShown(r.money)),
+        numberCell(hundredthsShown(r.elec)),
         gun === null ? '' : String(gun),
       ].join(','),
     );

@@ -61,3 +61,36 @@ export function dailyTotals(
     };
   });
 }
+
+const MS_PER_DAY = 86_400_000;
+
+/** Days since 1970-01-01 of a YYYY-MM-DD text; calendar arithmetic, free of time zones. */
+function dayNumber(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) / MS_PER_DAY;
+}
+
+function dayOfNumber(n: number): string {
+  const at = new Date(n * MS_PER_DAY);
+  return dayText(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate());
+}
+
+/**
+ * Every calendar day from the first to the last of `totals` (earliest first, as `dailyTotals`
+ * gives them), the days without records as empty totals, so that a day axis runs without gaps.
+ */
+export function everyDay(totals: readonly DayTotal[]): DayTotal[] {
+  if (totals.length === 0) return [];
+  const first = dayNumber(totals[0].day);
+  const last = dayNumber(totals[totals.length - 1].day);
+  const out: DayTotal[] = [];
+  let next = 0;
+  for (let n = first; n <= last; n++) {
+    const day = dayOfNumber(n);
+    // a day of the totals out of order or twice is taken where the calendar reaches it
+    while (next < totals.length && totals[next].day < day) next++;
+    if (next < totals.length && totals[next].day === day) out.push(totals[next++]);
+    else out.push({ day, kwh: 0, money: 0, count: 0 });
+  }
+  return out;
+}

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hundredthsShown } from './amount';
 import { numberCell, recordsCsv, recordsFileName, textCell } from './csv';
-import { dailyTotals, dayOf } from './dailyTotals';
+import { dailyTotals, dayOf, everyDay } from './dailyTotals';
 import { isDayText, type ListedRecord } from './listed';
 
 const HEADER = {
   start: 'Start Time',
   end: 'End Time',
-  kwh: 'kWh',
-  money: 'money',
+  money: 'Amount',
+  energy: 'Energy (kWh)',
   gun: 'Charging Gun',
 };
 
@@ -106,9 +106,10 @@ describe('CSV export', () => {
     );
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(text.slice(1).split('\r\n')).toEqual([
-      'Start Time,End Time,kWh,money,Charging Gun',
-      '2024-03-01 08:00:00,2024-03-01 08:00:00,10.5,1.25,1',
-      '2024-03-01 09:00:00,2024-03-01 09:00:00,0,0.05,2',
+      // the list's order: start, end, amount, energy; then the gun
+      'Start Time,End Time,Amount,Energy (kWh),Charging Gun',
+      '2024-03-01 08:00:00,2024-03-01 08:00:00,1.25,10.5,1',
+      '2024-03-01 09:00:00,2024-03-01 09:00:00,0.05,0,2',
       'x,x,0.01,0.01,',
       '',
     ]);
@@ -140,17 +141,17 @@ describe('CSV export', () => {
     const he = recordsCsv([], {
       start: 'שעת התחלה',
       end: 'שעת סיום',
-      kwh: 'kWh',
       money: 'סכום, ש"ח',
+      energy: 'אנרגיה (kWh)',
       gun: 'אקדח טעינה',
     });
-    expect(he).toBe('\uFEFFשעת התחלה,שעת סיום,kWh,"סכום, ש""ח",אקדח טעינה\r\n');
+    expect(he).toBe('\uFEFFשעת התחלה,שעת סיום,"סכום, ש""ח",אנרגיה (kWh),אקדח טעינה\r\n');
     const zh = recordsCsv([rec('2024-03-01 08:00:00', '100', '100')], {
       ...HEADER,
       start: '开始充电',
       gun: '充电枪',
     });
-    expect(zh.split('\r\n')[0]).toBe('\uFEFF开始充电,End Time,kWh,money,充电枪');
+    expect(zh.split('\r\n')[0]).toBe('\uFEFF开始充电,End Time,Amount,Energy (kWh),充电枪');
     // the text survives UTF-8 both ways
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     expect(decoder.decode(new TextEncoder().encode(zh))).toBe(zh);
@@ -178,4 +179,52 @@ it.each([
   ['', false],
 ])('day text %j is a day: %s', (text, ok) => {
   expect(isDayText(text)).toBe(ok);
+});
+
+describe('the day axis runs without gaps', () => {
+  const total = (day: string, kwh: number, count = 1) => ({ day, kwh, money: kwh / 10, count });
+  const empty = (day: string) => ({ day, kwh: 0, money: 0, count: 0 });
+
+  it('fills the days without charges as empty ones, keeping the totals of the others', () => {
+    const days = [total('2024-03-01', 3), total('2024-03-04', 5, 2), total('2024-03-05', 1)];
+    expect(everyDay(days)).toEqual([
+      days[0],
+      empty('2024-03-02'),
+      empty('2024-03-03'),
+      days[1],
+      days[2],
+    ]);
+  });
+
+  it.each([
+    ['a leap February', '2024-02-28', '2024-03-01', ['2024-02-29']],
+    ['a common February', '2023-02-27', '2023-03-01', ['2023-02-28']],
+    ['a 30-day month', '2024-04-29', '2024-05-02', ['2024-04-30', '2024-05-01']],
+    ['the year', '2024-12-30', '2025-01-02', ['2024-12-31', '2025-01-01']],
+  ])('across the end of %s', (_, first, last, between) => {
+    expect(everyDay([total(first, 1), total(last, 2)]).map((t) => t.day)).toEqual([
+      first,
+      ...between,
+      last,
+    ]);
+  });
+
+  it('keeps a single day and an empty list as they are', () => {
+    expect(everyDay([total('2024-03-01', 7)])).toEqual([total('2024-03-01', 7)]);
+    expect(everyDay([])).toEqual([]);
+  });
+
+  it('gives one entry per calendar day over a long span, whatever the clock change', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const days = everyDay([total('2023-01-01', 1), total('2024-12-31', 1)]);
+      expect(days).toHaveLength(731);
+      expect(new Set(days.map((t) => t.day)).size).toBe(731);
+      expect(days.filter((t) => t.count > 0)).toHaveLength(2);
+      expect(days.map((t) => t.day)).toContain('2024-03-31');
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
 });

@@ -292,9 +292,9 @@ describe('CSV export', () => {
         mimeType: 'text/csv',
         title: 'Charging Records',
         text:
-          '\uFEFFStart Time,End Time,kWh,money,Charging Gun\r\n' +
-          '2024-03-01 09:00:00,2024-03-01 09:00:00,0,0.05,1\r\n' +
-          '2024-03-01 08:00:00,2024-03-01 08:00:00,10.5,1.25,1\r\n',
+          '\uFEFFStart Time,End Time,Amount,Energy (kWh),Charging Gun\r\n' +
+          '2024-03-01 09:00:00,2024-03-01 09:00:00,0.05,0,1\r\n' +
+          '2024-03-01 08:00:00,2024-03-01 08:00:00,1.25,10.5,1\r\n',
       },
     ]);
   });

@@ -6,14 +6,14 @@
  * day by the record store) fill in after it.
  * A load that fails leaves the list as it was; a load overtaken by a newer one is dropped.
  */
-import { ref, shallowRef, triggerRef } from 'vue';
+import { computed, ref, shallowRef, triggerRef } from 'vue';
 import { fetchRecordRows, type CloudRecordRow } from '../cloud/chargeRecords';
 import { translate } from '../locale';
 import { platform } from '../platform';
 import { error, log } from '../platform/log';
 import { ChargeData, DbManager, type ChargeFilter } from '../records';
 import { recordsCsv, recordsFileName } from '../records/csv';
-import { dailyTotals, type DayTotal } from '../records/dailyTotals';
+import { dailyTotals, everyDay, type DayTotal } from '../records/dailyTotals';
 import { dayText, GUN_TYPES, today, type GunType, type ListedRecord } from '../records/listed';
 import { pageListByTime, summaryByTime, type RecordSummary } from '../records/recordWindow';
 import { readStationRecord, type StationRecord } from './record';
@@ -75,7 +75,10 @@ export type RecordRows = Array<ListedRecord | undefined>;
 export function useChargeRecords() {
   /** The list, newest first; in local mode filled a page at a time. */
   const recordList = shallowRef<RecordRows>([]);
+  /** The listed records' totals of each day that has any, earliest first. */
   const totals = shallowRef<readonly DayTotal[]>([]);
+  /** The chart's days: every day from the first to the last of `totals`, those without charges empty. */
+  const chartDays = computed(() => everyDay(totals.value));
   /** The chosen day, YYYY-MM-DD, or '' for every day. */
   const startTime = ref('');
   const gunVal = ref<GunType>(GUN_TYPES[0]);
@@ -219,8 +222,8 @@ export function useChargeRecords() {
       const text = recordsCsv(records, {
         start: translate('basicFun.startTime'),
         end: translate('basicFun.endTime'),
-        kwh: 'kWh',
-        money: translate('basicFun.money'),
+        money: translate('records.amount'),
+        energy: translate('records.energy'),
         gun: translate('public.chargingGun'),
       });
       const name = recordsFileName(stationId(), startTime.value, today());
@@ -243,6 +246,7 @@ export function useChargeRecords() {
     loaded,
     summarised,
     totals,
+    chartDays,
     load,
     need,
     chooseGun,

@@ -334,7 +334,7 @@ const en = {
     exportFailed: 'The records could not be exported',
     chartTitle: 'Energy and money per day',
     energy: 'Energy (kWh)',
-    amount: 'Money',
+    amount: 'Amount',
     editStation: 'Edit station',
     loading: 'Loading',
     unreadable:
