@@ -81,11 +81,6 @@ export default defineConfig({
     APP_BUILD: JSON.stringify(appVersion.code),
     // drops the development fallbacks (same-origin stand-in, dev token) from a release bundle
     APP_RELEASE: JSON.stringify(release),
-    // the catalogue brings its own plain-text compiler (src/locale) and uses the composition API
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    __VUE_I18N_LEGACY_API__: false,
-    __VUE_I18N_FULL_INSTALL__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,5 +1,4 @@
-import { readonly, shallowRef } from 'vue';
-import { createI18n, type MessageCompiler } from 'vue-i18n';
+import { readonly, ref, shallowRef, type App, type Ref } from 'vue';
 import type { MessageKey } from './keys';
 import { LOCALES, type LocaleInfo, type TableCode } from './locales';
 import en from './tables/en';
@@ -29,56 +28,47 @@ export async function loadTable(code: TableCode): Promise<void> {
 }
 
 /**
- * The catalogue's texts are plain (the lint gate refuses message syntax in them), so a text is
- * its own message and the app needs no message compiler at run time.
+ * The catalogue's texts are plain (the lint gate refuses message syntax in them), so a lookup is
+ * the text of the key in the table in force, else in English, else the key itself: a few lines
+ * here instead of a message library in the first screen's script.
  */
-const plainText: MessageCompiler = (message) => {
-  const text = typeof message === 'string' ? message : '';
-  return () => text;
-};
-
-function makeI18n(code: TableCode) {
-  return createI18n({
-    legacy: false,
-    messageCompiler: plainText,
-    locale: code,
-    // Exact table, then English: no implicit "zh-Hant → zh" steps.
-    fallbackLocale: { default: ['en'] },
-    messages: { ...loaded },
-    missingWarn: false,
-    fallbackWarn: false,
-  });
+export interface AppI18n {
+  /** A Vue plugin, so an app or a mounted component can `use` the catalogue. */
+  install(app: App): void;
+  global: {
+    /** The text of `key`; reading it in a render or computed follows a change of language. */
+    t(key: string): string;
+    /** The code of the table in force; writable, and every text drawn follows it. */
+    locale: Ref<string>;
+  };
 }
 
-export type AppI18n = ReturnType<typeof makeI18n>;
-
-/**
- * A text asked for by its key alone is looked up once per language: a screen asks for a text
- * per row, and each lookup through the catalogue costs more than drawing the row's title. The
- * language is read on every call, so a screen drawn with a text still follows a change of it.
- */
-function rememberPlainLookups(catalogue: AppI18n): AppI18n {
-  const global = catalogue.global;
-  const lookup = global.t;
-  // per language, text by key: no key text is built on the way to a remembered text
+function makeCatalogue(code: TableCode): AppI18n {
+  const locale = ref<string>(code);
+  // per language, text by key: a screen asks for a text per row, so each is found once
   const languages = new Map<string, Map<string, string>>();
-  const t = (...args: unknown[]): string => {
-    const key = args[0];
-    if (args.length !== 1 || typeof key !== 'string') {
-      return (lookup as (...a: unknown[]) => string)(...args);
-    }
-    const language = global.locale.value;
+  const find = (table: Table | undefined, key: string): string | undefined => {
+    if (!table) return undefined;
+    const dot = key.indexOf('.');
+    if (dot < 0) return undefined;
+    const text = table[key.slice(0, dot)]?.[key.slice(dot + 1)];
+    return typeof text === 'string' ? text : undefined;
+  };
+  const t = (key: string): string => {
+    const language = locale.value;
     let texts = languages.get(language);
-    if (!texts) languages.set(language, (texts = new Map()));
-    let text = texts.get(key);
-    if (text === undefined) {
-      text = lookup(key);
+    let text = texts?.get(key);
+    if (text !== undefined) return text;
+    const own = Object.hasOwn(loaded, language) ? loaded[language as TableCode] : undefined;
+    text = find(own, key) ?? find(en, key) ?? key;
+    // a table still to be loaded would change the text: remember it only once it cannot
+    if (own || !Object.hasOwn(TABLE_LOADERS, language)) {
+      if (!texts) languages.set(language, (texts = new Map()));
       texts.set(key, text);
     }
     return text;
   };
-  global.t = t as typeof lookup;
-  return catalogue;
+  return { install() {}, global: { t, locale } };
 }
 
 let i18n: AppI18n | null = null;
@@ -92,12 +82,17 @@ export function createCatalogue(code: TableCode): AppI18n {
   if (Object.hasOwn(TABLE_LOADERS, code) && !loaded[code]) {
     throw new Error(`the ${code} table is not loaded`);
   }
-  i18n = rememberPlainLookups(makeI18n(code));
+  i18n = makeCatalogue(code);
   return i18n;
 }
 
 function catalogue(): AppI18n {
   return i18n ?? createCatalogue('en');
+}
+
+/** The catalogue for a component's setup: `t` for its texts, `locale` for the table in force. */
+export function useI18n(): AppI18n['global'] {
+  return catalogue().global;
 }
 
 /**
@@ -115,12 +110,7 @@ export const languageSwitches = readonly(switches);
 
 export async function switchLanguage(code: TableCode): Promise<void> {
   await loadTable(code);
-  const global = catalogue().global;
-  const table = loaded[code];
-  if (table && !global.availableLocales.includes(code)) {
-    global.setLocaleMessage(code, table as typeof en);
-  }
-  global.locale.value = code;
+  catalogue().global.locale.value = code;
   switches.value += 1;
 }
 

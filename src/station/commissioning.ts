@@ -1,25 +1,18 @@
 /**
  * The commissioning checklist screen's side of the station: it reads what the rules need with
  * the settings screens' show steps, evaluates the rule table live over the store, and fixes a
- * line with the settings row that writes it. It also decides when the checklist is shown by
- * itself: once per station, the first time the station accepts the device password.
+ * line with the settings row that writes it. When the checklist opens by itself is decided in
+ * ./checklistTrigger, which the device home carries without the rule and settings tables.
  */
-import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { computed, onBeforeUnmount, ref } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { PagePath } from '../app/pages';
-import { platform } from '../platform';
-import { warn } from '../platform/log';
-import { useDeviceStore } from '../store/device';
-import { isOn } from '../store/format';
-import { openScreen } from './feedback';
 import { CHECKLIST, evaluateChecklist, rowFinder, type CheckLine } from './checklist';
-import { readStationRecord } from './record';
 import { readingsFor } from './readings';
+import { CHECKLIST_PATH } from './checklistTrigger';
 import { useStationScreen } from './screen';
 import { useSettingsScreen, type SettingsScreenDef } from './settings';
 
-export const CHECKLIST_PATH: PagePath = 'pages/device/checklist';
-const SEEN_KEY = 'commissioning_seen';
+export { CHECKLIST_PATH } from './checklistTrigger';
 
 /**
  * The checklist over the settings screens' tables: each table's engine runs here, under the
@@ -74,39 +67,4 @@ export function useChecklist(tables: readonly SettingsScreenDef[]) {
   }
 
   return { lines, open, setPhoneTime, record: screen.record, model };
-}
-
-function seenStations(): string[] {
-  const text = platform().storage.getSync(SEEN_KEY);
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    warn(`${SEEN_KEY} is not JSON; ignored`);
-    return [];
-  }
-}
-
-/**
- * Opens the checklist when the opened station accepts the device password for the first time
- * on this phone; a station whose checklist was shown once is not interrupted again.
- */
-export function useChecklistOnFirstLogin(): void {
-  const store = useDeviceStore();
-  watch(
-    () => isOn(store.bledata.isLogin),
-    (loggedIn, before) => {
-      if (!loggedIn || before) return;
-      // the device number names the station in both modes; the stored ids where it is unread
-      const record = readStationRecord();
-      const station =
-        String(store.bledata.deviceNumber ?? '') || record?.chargeBoxId || record?.deviceId || '';
-      if (!station) return;
-      const seen = seenStations();
-      if (seen.includes(station)) return;
-      void platform().storage.set(SEEN_KEY, JSON.stringify([...seen, station]));
-      openScreen(`/${CHECKLIST_PATH}`);
-    },
-  );
 }

@@ -5,7 +5,7 @@
  * off its network, and writes through `writePoint`.
  */
 import { computed, onBeforeUnmount, ref } from 'vue';
-import { useI18n } from 'vue-i18n';
+import { useI18n } from '../locale';
 import { confirmDialog } from '../app/overlays';
 import { platform } from '../platform';
 import { after } from '../platform/timers';

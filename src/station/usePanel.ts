@@ -3,7 +3,7 @@
  * record, the charging switch and the value rules (scaled, gated by the gun's charging state).
  */
 import { computed, onMounted, ref } from 'vue';
-import { useI18n } from 'vue-i18n';
+import { useI18n } from '../locale';
 import type { BledataField, DataValue } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
 import { gatedText, isOn, scaledText } from '../store/format';
