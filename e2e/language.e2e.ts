@@ -6,8 +6,8 @@
  * direction, tab bar, the next toast), stays after a reload and a sign-out, and loads only its
  * own table; a service refusal then reads in that language. Pictures of each screen.
  */
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { en, heIL } from '../src/locale/tables';
 import {
@@ -19,44 +19,12 @@ import {
   toast,
 } from './account-flows';
 import { tableOf } from './flows';
-import {
-  openApp,
-  phoneContext,
-  screenshot,
-  SCREENSHOTS,
-  startWorld,
-  type E2eWorld,
-} from './harness';
+import { phoneWorld } from './phones';
+import { openApp, screenshot, SCREENSHOTS } from './harness';
 
 const HAN = /\p{Script=Han}/u;
 
-let world: E2eWorld;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-async function phone(locale: string): Promise<Page> {
-  const context = await phoneContext(world.browser, locale);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: world.server.url,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  return page;
-}
+const phones = phoneWorld({ clipboard: true });
 
 /** Everything a screen shows as text, its placeholders and labels included. */
 async function shownText(where: Locator): Promise<string> {
@@ -86,11 +54,11 @@ describe.each([
   }
 
   it('shows closure, change of phone, messages and forgot password in the language', async () => {
-    const server = world.server;
+    const server = phones.world.server;
     const number = { en: '13800000701', he: '13800000702', zh: '13800000703' }[lang];
     const userId = accountWithPassword(server, number, 'lang-pass-1');
     server.accounts.addHome(userId, 'Lang Home');
-    const page = await phone(locale);
+    const page = await phones.phone(locale);
     const shot = (name: string) => screenshot(page, `lang-${name}-${lang}`);
 
     // the device home's hint points where the plus button is
@@ -192,10 +160,10 @@ describe.each([
 
 describe('the language chosen in Settings', () => {
   it('turns the open screens to Hebrew at once, and keeps it after a reload and a sign-out', async () => {
-    const server = world.server;
+    const server = phones.world.server;
     const number = '13800000711';
     accountWithPassword(server, number, 'lang-pass-2');
-    const page = await phone('en-US');
+    const page = await phones.phone('en-US');
     await openSignIn(page, server);
     await passwordSignIn(page, number, 'lang-pass-2');
     await page.getByTestId('app-tab-bar').getByRole('button', { name: en.public.personal }).tap();
@@ -258,8 +226,8 @@ describe('the language chosen in Settings', () => {
   });
 
   it('shows a refused code request in Hebrew on a Hebrew phone', async () => {
-    const page = await phone('he-IL');
-    await openSignIn(page, world.server);
+    const page = await phones.phone('he-IL');
+    await openSignIn(page, phones.world.server);
     await screen(page, 'pages/login/login')
       .getByRole('button', { name: heIL.login.fogetPwd })
       .tap();

@@ -5,8 +5,8 @@
  * a number without an account each get their own message; the change-phone screen leads to the
  * same flow.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../dev/server';
 import { en } from '../src/locale/tables';
 import {
@@ -18,32 +18,10 @@ import {
   toast,
   typeCode,
 } from './account-flows';
-import { phoneContext, screenshot, startWorld, type E2eWorld } from './harness';
+import { phoneWorld } from './phones';
+import { screenshot } from './harness';
 
-let world: E2eWorld;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-async function phone(): Promise<Page> {
-  const context = await phoneContext(world.browser, 'en-US');
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  return page;
-}
+const phones = phoneWorld();
 
 function signsIn(server: DevServer, number: string, password: string): boolean {
   try {
@@ -67,10 +45,10 @@ async function askCode(page: Page, number: string): Promise<void> {
 
 describe('a forgotten password', () => {
   it('is reset by an SMS sign-in and a new password, with a message for each bad code', async () => {
-    const server = world.server;
+    const server = phones.world.server;
     const number = '13800000611';
     accountWithPassword(server, number, 'old-pass-1');
-    const page = await phone();
+    const page = await phones.phone();
     await openSignIn(page, server);
 
     await screen(page, 'pages/login/login').getByRole('button', { name: en.login.fogetPwd }).tap();
@@ -108,10 +86,10 @@ describe('a forgotten password', () => {
   });
 
   it('tells a used code and a number without an account apart, and is reached from the change-phone screen', async () => {
-    const server = world.server;
+    const server = phones.world.server;
     const number = '13800000612';
     accountWithPassword(server, number, 'pass-612');
-    const page = await phone();
+    const page = await phones.phone();
     await openSignIn(page, server);
     await passwordSignIn(page, number, 'pass-612');
 

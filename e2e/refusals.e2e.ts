@@ -4,8 +4,8 @@
  * no refusal of the homes, rooms and plan screens goes unheard, and a plan switch that fails
  * says so. Against the dev server's cloud stand-in, its own refusals and its owner faults.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEV_FLEET } from '../dev/stations';
 import {
   accountWithPassword,
@@ -16,8 +16,8 @@ import {
   toast,
 } from './account-flows';
 import { control, tableOf } from './flows';
-import { phoneContext, startWorld, type E2eWorld } from './harness';
 import { openKnownStation, openScreen, settled } from './owner-flows';
+import { phoneWorld } from './phones';
 
 const en = tableOf('en-US');
 
@@ -25,35 +25,12 @@ const DC1 = DEV_FLEET[2];
 const LIST = 'pages/device/setTime';
 const EDITOR = 'pages/device/addTime';
 
-let world: E2eWorld;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-async function phone(locale = 'en-US'): Promise<Page> {
-  const context = await phoneContext(world.browser, locale);
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  return page;
-}
+const phones = phoneWorld();
 
 async function signedIn(number: string): Promise<{ page: Page; userId: string }> {
-  const userId = accountWithPassword(world.server, number, 'refusal-pass-1');
-  const page = await phone();
-  await openSignIn(page, world.server);
+  const userId = accountWithPassword(phones.world.server, number, 'refusal-pass-1');
+  const page = await phones.phone();
+  await openSignIn(page, phones.world.server);
   await passwordSignIn(page, number, 'refusal-pass-1');
   return { page, userId };
 }
@@ -64,8 +41,8 @@ describe.each([
 ] as const)('a code request in %s', (locale, number) => {
   it('refused: the refusal and no code popup; the corrected number gets its code at once', async () => {
     const text = tableOf(locale);
-    const page = await phone(locale);
-    await openSignIn(page, world.server);
+    const page = await phones.phone(locale);
+    await openSignIn(page, phones.world.server);
     await page.getByRole('button', { name: text.login.register }).tap();
     const reg = screen(page, 'pages/login/register');
     await reg.waitFor();
@@ -82,7 +59,7 @@ describe.each([
     const popup = reg.getByTestId('code-popup');
     await popup.getByText(number).waitFor();
     await popup.getByText(new RegExp(`^${text.login.resend}\\(5\\ds\\)$`)).waitFor();
-    expect(world.server.accounts.sentCode(number)).toMatch(/^\d{6}$/);
+    expect(phones.world.server.accounts.sentCode(number)).toMatch(/^\d{6}$/);
   });
 });
 
@@ -116,13 +93,13 @@ describe('refusals the account screens tell', () => {
     await toast(page, en.service.nameTooLong);
     expect(await information.getByTestId('row-end').getByText(old).isVisible()).toBe(true);
     expect(await information.getByText('n'.repeat(70)).count()).toBe(0);
-    expect(world.server.accounts.personalInfo(userId).chargeUserName).toBe(old);
+    expect(phones.world.server.accounts.personalInfo(userId).chargeUserName).toBe(old);
 
     // a name with spaces around it is sent trimmed and shown as the service holds it
     await information.getByText('nickname', { exact: true }).tap();
     await answerPrompt(page, '  Ann  ');
     await information.getByTestId('row-end').getByText('Ann', { exact: true }).waitFor();
-    expect(world.server.accounts.personalInfo(userId).chargeUserName).toBe('Ann');
+    expect(phones.world.server.accounts.personalInfo(userId).chargeUserName).toBe('Ann');
   });
 
   it('a bad invitation code and a room name too long are told, and nothing is added', async () => {
@@ -158,14 +135,14 @@ describe('refusals the account screens tell', () => {
 
 describe('charge plans', () => {
   const fault = (call: string, mode: string) =>
-    control(world.server, 'owner-fault', { call, mode });
+    control(phones.world.server, 'owner-fault', { call, mode });
 
   it('a list that cannot be loaded, a refused save and a failing switch each say why', async () => {
-    await control(world.server, 'reset');
-    await control(world.server, 'owner-fault', { clear: true });
-    world.server.owner.book.reset();
-    const page = await phone();
-    const entry = await openKnownStation(page, world.server, DC1.name, 'local');
+    await control(phones.world.server, 'reset');
+    await control(phones.world.server, 'owner-fault', { clear: true });
+    phones.world.server.owner.book.reset();
+    const page = await phones.phone();
+    const entry = await openKnownStation(page, phones.world.server, DC1.name, 'local');
     const list = screen(page, LIST);
 
     await fault('planList', 'code500');
@@ -185,7 +162,7 @@ describe('charge plans', () => {
     await saved;
     await toast(page, 'internal error');
     expect(await editor.isVisible()).toBe(true);
-    expect(world.server.owner.book.plansOf(entry.deviceNumber)).toEqual([]);
+    expect(phones.world.server.owner.book.plansOf(entry.deviceNumber)).toEqual([]);
     await fault('planAdd', 'none');
     await editor.getByTestId('plan-save').tap();
     await list.getByTestId('plan-row').first().waitFor();

@@ -39,22 +39,24 @@ function layerOf(srcRelative) {
   return slash < 0 ? null : srcRelative.slice(0, slash);
 }
 
-function matchesPackage(spec, prefixes) {
-  return prefixes.some((p) => (p.endsWith('/*') ? spec.startsWith(p.slice(0, -1)) : spec === p));
+function matchesPackage(specifier, prefixes) {
+  return prefixes.some((p) =>
+    p.endsWith('/*') ? specifier.startsWith(p.slice(0, -1)) : specifier === p,
+  );
 }
 
-/** Why `spec`, imported from `file`, breaks the picture; null when it is allowed. */
-export function refusal(file, spec, options) {
+/** Why `specifier`, imported from `file`, breaks the picture; null when it is allowed. */
+export function refusal(file, specifier, options) {
   const { layers = {}, platformModules = [], testDoubles = [], outside = [] } = options;
   const from = repoPath(file);
   if (!isShipped(from, testDoubles)) return null;
   const fromLayer = layerOf(from.slice(4));
-  if (!spec.startsWith('.')) {
-    if (fromLayer !== 'platform' && matchesPackage(spec, platformModules))
+  if (!specifier.startsWith('.')) {
+    if (fromLayer !== 'platform' && matchesPackage(specifier, platformModules))
       return 'Only src/platform/ talks to Capacitor, SQLite drivers and sockets.';
     return null;
   }
-  const target = repoPath(path.resolve(path.dirname(file), spec));
+  const target = repoPath(path.resolve(path.dirname(file), specifier));
   const top = target.split('/')[0];
   if (outside.includes(top))
     return `Shipped code never imports ${top}/ (a stand-in for tests and the demo).`;
@@ -100,9 +102,9 @@ const layerImports = {
       }
       report(node, source.value);
     }
-    function report(node, spec) {
-      const why = refusal(file, spec, options);
-      if (why) context.report({ node, message: `'${spec}': ${why}` });
+    function report(node, specifier) {
+      const why = refusal(file, specifier, options);
+      if (why) context.report({ node, message: `'${specifier}': ${why}` });
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),
