@@ -153,7 +153,7 @@ describe('cloud calls from a page of another origin', () => {
       // a station known over Bluetooth, then opened through the cloud with Bluetooth off
       await addKnownStation(page, app, AC1.name);
       await control(app, 'adapter', { state: 'off' });
-      await page.getByRole('button', { name: new RegExp(AC1.name) }).click();
+      await page.getByRole('button', { name: new RegExp(AC1.name) }).tap();
       await page.getByTestId('panel-ac').waitFor({ timeout: 15_000 });
       await expect(page.getByTestId('connection-mode').textContent()).resolves.toBe('Network');
       await page.getByTestId('panel-ac').getByText(AC1.deviceNumber, { exact: true }).waitFor();

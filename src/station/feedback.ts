@@ -188,8 +188,8 @@ export function tellWriteVerdict(via: 'ble' | 'cloud', outcome: Outcome<unknown>
 }
 
 /** Cloud mode: the station's login state was read back after the device password. */
-export function tellLoginRead(): void {
-  toast(translate('public.success'), 'top');
+export function tellLoginRead(loggedIn: boolean): void {
+  toast(translate(loggedIn ? 'public.success' : 'public.passwordError'), 'top');
 }
 
 // ---- cloud link: service refusals, token expiry, cloud write verdicts ----

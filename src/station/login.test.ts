@@ -27,6 +27,20 @@ describe('the device password in cloud mode', () => {
     ]);
   });
 
+  it('says the password was wrong when the station reports it is not logged in', async () => {
+    await cloudMode(bed, 'CB-4');
+    const service = scriptService();
+    service.next({ code: 200 }, { code: 200, data: { value: false } });
+    const entered = enterDevicePassword('246810');
+    await bed.run(200);
+    await entered;
+    expect(bed.store.bledata.isLogin).toBe(false);
+    expect(bed.ui.toasts.map((t) => [t.message, t.position])).toEqual([
+      ['Success', 'top'],
+      ['Password Error', 'top'],
+    ]);
+  });
+
   it('reads nothing back when the service refused the password', async () => {
     await cloudMode(bed, 'CB-4');
     const service = scriptService();

@@ -1,6 +1,7 @@
 /** The device password: the station checks it and reports whether it took it. */
 import { useDeviceStore } from '../store/device';
-import { tellLoginRead } from './feedback';
+import { isOn } from '../store/format';
+import { tellCloudFailure, tellLoginRead } from './feedback';
 import { cloudLink } from './link/cloud';
 import { currentChargeBoxId } from './record';
 import { writePoint } from './write';
@@ -16,7 +17,9 @@ export async function enterDevicePassword(text: string): Promise<void> {
   const outcome = await writePoint(101, text, chargeBoxId);
   if (outcome !== 'applied') return;
   const read = await cloudLink.read(chargeBoxId, 102);
-  if (read.ok) tellLoginRead();
+  // the station's login state is the verdict: a password it did not take is no success
+  if (read.ok) tellLoginRead(isOn(useDeviceStore().bledata.isLogin));
+  else void tellCloudFailure(read.reason);
 }
 
 /**
