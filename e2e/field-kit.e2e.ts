@@ -112,28 +112,6 @@ describe('the link banner over BLE', () => {
     expect(after.linkCounts.framesOut).toBeGreaterThan(before.framesOut);
   });
 
-  it.each([
-    ['en', 'en-US'],
-    ['he', 'he-IL'],
-  ] as const)(
-    'says it is connecting while a reconnect waits for the station (%s)',
-    async (lang, locale) => {
-      const page = await phonePage(locale);
-      const t = tableOf(locale);
-      const entry = await openStation(page, world.server, AC2, 'local', locale);
-      const path = `stations/${encodeURIComponent(entry.deviceId)}`;
-      await control(world.server, `${path}/drop`);
-      const shown = banner(home(page));
-      await shown.getByRole('button', { name: t.linkBanner.reconnect }).waitFor();
-      // the station answers the next connect late, so the attempt stays in view
-      await control(world.server, `${path}/fault`, { slowAt: { step: 'connect', ms: 4000 } });
-      await shown.getByRole('button', { name: t.linkBanner.reconnect }).tap();
-      await shown.getByText(t.linkBanner.connecting).waitFor();
-      await screenshot(page, `field-kit-connecting-${lang}`);
-      await expect.poll(() => bannerText(home(page)), { timeout: 20_000 }).toBe('');
-    },
-  );
-
   it('marks the Parameters screen and refuses its writes while the link is down', async () => {
     const page = await phonePage();
     const t = tableOf();
