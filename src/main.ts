@@ -75,9 +75,9 @@ async function start(): Promise<void> {
   // the screens a first tap opens load in the first idle moments, before that tap comes
   prefetchScreens(ONE_TAP_SCREENS, (run) => platform.system.idleAfterFirstPaint(run));
   // the record database comes up in the background once the first screen is drawn and the page
-  // is idle; early statements queue behind it
+  // is idle, unless a screen needed it first
   platform.system.idleAfterFirstPaint(
-    () => void import('./records').then(({ DbManager }) => DbManager.init()),
+    () => void import('./records').then(({ DbManager }) => DbManager.ready()),
   );
 }
 

@@ -42,8 +42,13 @@ function toRecords(rows: SqlRow[]): ChargeData[] {
   return out;
 }
 
-/** The queries of the record store. Holds no state; the table defaults to the station table. */
+/**
+ * The queries of the record store; the table defaults to the station table. `before` runs
+ * ahead of each query (the app's DAO waits there for the schema).
+ */
 export class ChargeDataDao {
+  constructor(private readonly before: () => Promise<unknown> = () => Promise.resolve()) {}
+
   static createTab(): Promise<void> {
     return Room.addTab(ChargeData.tableName, ChargeData.fields);
   }
@@ -57,16 +62,18 @@ export class ChargeDataDao {
     record: ChargeData | ChargeDataInit | null | undefined,
     table: string = ChargeData.tableName,
   ): Promise<number> {
-    return Room.addTabItemAndReturnDbid(table, record);
+    return this.before().then(() => Room.addTabItemAndReturnDbid(table, record));
   }
 
   /** Adds a column without declared type unless the table has it already. */
   async insertColumn(column: string, table: string = ChargeData.tableName): Promise<void> {
+    await this.before();
     await Room.addTabColumn(table, column);
   }
 
   /** Every row, in insertion order. */
   async getAll(table: string = ChargeData.tableName): Promise<ChargeData[]> {
+    await this.before();
     return toRecords(await Room.getList(`SELECT * FROM ${sqlName(table)} ORDER BY rowid`));
   }
 
@@ -75,6 +82,7 @@ export class ChargeDataDao {
     table: string = ChargeData.tableName,
   ): Promise<void> {
     if (!record) throw new Error(FailText.emptyRecord);
+    await this.before();
     await Room.deleteBydeviceId(table, record.deviceId);
   }
 
@@ -86,6 +94,8 @@ export class ChargeDataDao {
     if (type !== '') values.push(type);
     if (startTime !== '') values.push(startTime);
     const sql = listByTimeSql(table, type !== '', startTime !== '');
-    return Room.getList(sql, values).then(toRecords);
+    return this.before()
+      .then(() => Room.getList(sql, values))
+      .then(toRecords);
   }
 }

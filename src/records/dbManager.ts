@@ -5,6 +5,7 @@ import { ChargeDataDao, START_DAY } from './chargeDataDao';
 import { buildDayTotals, dayTotalsState } from './dayTotalsTable';
 import { errorJson, FailText } from './failure';
 import { Room } from './room';
+import { RoomBase } from './roomBase';
 import { sqlName } from './sqlName';
 
 const VERSION_KEY = 'dbVersion';
@@ -101,11 +102,52 @@ async function storeVersion(): Promise<boolean> {
 export class DbManager {
   static readonly dbVersion = 4;
 
+  /** The latest bringing-up of the schema, once one has started. */
+  private static schema: Promise<boolean> | null = null;
+  private static bringingUp = false;
+
   /**
-   * Brings the schema to the current version; started once at start-up without waiting.
-   * Never rejects (failures are logged and alerted); resolves to whether the schema is current.
+   * Brings the schema to the current version, or joins the bringing-up under way. Never rejects
+   * (failures are logged and alerted); resolves to whether the schema is current.
    */
-  static async init(): Promise<boolean> {
+  static init(): Promise<boolean> {
+    if (DbManager.bringingUp && DbManager.schema) return DbManager.schema;
+    DbManager.bringingUp = true;
+    const run = DbManager.bringUp().finally(() => {
+      if (DbManager.schema === run) DbManager.bringingUp = false;
+    });
+    DbManager.schema = run;
+    return run;
+  }
+
+  /**
+   * The schema brought up, started by whoever needs it first: the app starts it in an idle
+   * moment after the first paint, but a screen tapped before then must not read tables that
+   * do not exist yet (the queue only orders statements already issued).
+   */
+  static ready(): Promise<boolean> {
+    const last = DbManager.schema;
+    // a bringing-up that could not even open the database is tried again by the next caller
+    if (last && (DbManager.bringingUp || RoomBase.isOpen())) return last;
+    return DbManager.init();
+  }
+
+  /**
+   * Waits for the schema before a query. When the database could not be opened, the queries
+   * that waited share that failure (told once, by the bringing-up) instead of each opening again.
+   */
+  static async usable(): Promise<void> {
+    const current = await DbManager.ready();
+    if (!current && !RoomBase.isOpen()) throw new Error('the record database did not open');
+  }
+
+  /** Forgets the schema's state with the connection (tests, tools). */
+  static forget(): void {
+    DbManager.schema = null;
+    DbManager.bringingUp = false;
+  }
+
+  private static async bringUp(): Promise<boolean> {
     dayTotalsState.ready = false;
     // Both issued at once: statements of the first screens queue behind them.
     const created = await Promise.allSettled([
@@ -131,7 +173,8 @@ export class DbManager {
     return current;
   }
 
+  /** The DAO of the app: each of its statements waits for the schema. */
   static getChargeDataDao(): ChargeDataDao {
-    return new ChargeDataDao();
+    return new ChargeDataDao(DbManager.usable);
   }
 }

@@ -2,13 +2,15 @@
  * The record list of a station, gun and day read a window at a time: how many records there are,
  * their energy and money per day, and one page of them, newest stored first. A station can hold
  * years of records; reading them all at once through the phone's SQLite bridge takes seconds,
- * while a count, a per-day sum and a page take a few milliseconds each.
+ * while a count, a per-day sum and a page take a few milliseconds each. Each read waits for the
+ * schema, which may still be coming up when the screen opens.
  */
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 import { ChargeData } from './chargeData';
 import { START_DAY, type ChargeFilter } from './chargeDataDao';
 import type { DayTotal } from './dailyTotals';
 import { DAY_TOTALS_TABLE, dayTotalsState } from './dayTotalsTable';
+import { DbManager } from './dbManager';
 import { Room } from './room';
 import { sqlName } from './sqlName';
 
@@ -33,6 +35,7 @@ export async function countListByTime(
   table: string = ChargeData.recordName,
 ): Promise<number> {
   if (!filter.deviceId) return 0;
+  await DbManager.usable();
   const { clause, values } = where(filter);
   const rows = await Room.getList(
     `SELECT count(*) AS n FROM ${sqlName(table)} WHERE ${clause}`,
@@ -52,6 +55,7 @@ export async function pageListByTime(
   table: string = ChargeData.recordName,
 ): Promise<ChargeData[]> {
   if (!filter.deviceId) return [];
+  await DbManager.usable();
   const { clause, values } = where(filter);
   const rows = await Room.getList(
     `SELECT * FROM ${sqlName(table)} WHERE ${clause} ORDER BY rowid DESC LIMIT ? OFFSET ?`,
@@ -70,6 +74,7 @@ export async function dayTotalsByTime(
   table: string = ChargeData.recordName,
 ): Promise<DayTotal[]> {
   if (!filter.deviceId) return [];
+  await DbManager.usable();
   const { clause, values } = where(filter);
   const rows = await Room.getList(
     `SELECT ${START_DAY} AS day, count(*) AS n, total(CAST(elec AS REAL)) AS elec,
@@ -102,6 +107,7 @@ function totalsOf(rows: readonly SqlRow[]): DayTotal[] {
  */
 export async function summaryByTime(filter: ChargeFilter): Promise<RecordSummary> {
   if (!filter.deviceId) return { count: 0, days: [] };
+  await DbManager.usable();
   if (!dayTotalsState.ready) {
     const count = await countListByTime(filter);
     return { count, days: await dayTotalsByTime(filter) };

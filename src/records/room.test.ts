@@ -4,6 +4,7 @@ import { ChargeData } from './chargeData';
 import { DbManager } from './dbManager';
 import { Room } from './room';
 import { RoomBase } from './roomBase';
+import { pageListByTime, summaryByTime } from './recordWindow';
 import { installRecordsBed, ScriptedDriver } from './testing';
 
 const dao = DbManager.getChargeDataDao();
@@ -22,6 +23,26 @@ describe('Room', () => {
     expect([all1, id, all2]).toEqual([[], 1, [station('AA')]]);
     await dao.getAll();
     expect(driver.opens).toBe(1);
+  });
+
+  it('brings the schema up first for a screen that reads or writes before start-up has', async () => {
+    // a slow phone: the scan screen or the records screen is opened before the idle moment in
+    // which the app brings the database up
+    const bed = await installRecordsBed({ driver: new ScriptedDriver({ openDelay: 20 }) });
+    const filter = { deviceId: 'AA', type: '1' };
+    const early = [
+      dao.getAll(),
+      dao.insertColumn('deviceName'),
+      summaryByTime(filter),
+      pageListByTime(filter, 0, 20),
+      dao.insertAndGetDbid(station('AA')),
+    ];
+    const [known, , summary, page, id] = await Promise.all(early);
+    expect([known, summary, page, id]).toEqual([[], { count: 0, days: [] }, [], 1]);
+    expect(bed.alerts()).toEqual([]);
+    // the start-up's own call finds the schema up instead of building it again
+    expect(await DbManager.ready()).toBe(true);
+    expect(await dao.getAll()).toEqual([station('AA')]);
   });
 
   it('shares a failed open with the callers waiting for it, alerts once, and opens again later', async () => {

@@ -5,6 +5,7 @@ import type { AppStorage } from '../platform/storage/storage';
 import { createTestStorage, installTestPlatform } from '../platform/testing';
 import type { MemoryUi } from '../platform/ui/memory';
 import { installFeedback } from '../station/feedback';
+import { DbManager } from './dbManager';
 import { Room } from './room';
 import { RoomConfig } from './roomConfig';
 
@@ -29,6 +30,7 @@ export interface RecordsBedOptions {
 /** Closes what an earlier test opened and installs a fresh platform. */
 export async function installRecordsBed(options: RecordsBedOptions = {}): Promise<RecordsBed> {
   await Room.reset();
+  DbManager.forget();
   const driver = options.driver ?? new NodeSqliteDriver();
   const errors: string[] = [];
   setLogSink((level, line) => {
