@@ -59,7 +59,9 @@ export async function issue(
     outcome = failed({ kind: 'invalid', what: 'length' });
   else if (link.via === 'ble') outcome = await writeOverBle(link, chargeBoxId, dpId, name, value);
   else outcome = await link.write(chargeBoxId, dpId, name, value);
-  const answeredElsewhere = link.via === 'ble' && outcome.ok && answerId(dpId) !== dpId;
+  // the device password's verdict is the login state the station reports (over BLE by itself,
+  // through the cloud as read back by the caller): the service taking it is no success yet
+  const answeredElsewhere = outcome.ok && answerId(dpId) !== dpId;
   if (!answeredElsewhere) tellWriteVerdict(link.via, outcome);
   return { via: link.via, outcome };
 }

@@ -21,10 +21,8 @@ describe('the device password in cloud mode', () => {
       ],
     );
     expect(bed.store.bledata.isLogin).toBe(true);
-    expect(bed.ui.toasts.map((t) => [t.message, t.position])).toEqual([
-      ['Success', 'top'],
-      ['Success', 'top'],
-    ]);
+    // one verdict: the station's login state, not the service taking the write as well
+    expect(bed.ui.toasts.map((t) => [t.message, t.position])).toEqual([['Success', 'top']]);
   });
 
   it('says the password was wrong when the station reports it is not logged in', async () => {
@@ -35,10 +33,8 @@ describe('the device password in cloud mode', () => {
     await bed.run(200);
     await entered;
     expect(bed.store.bledata.isLogin).toBe(false);
-    expect(bed.ui.toasts.map((t) => [t.message, t.position])).toEqual([
-      ['Success', 'top'],
-      ['Password Error', 'top'],
-    ]);
+    // no "Success" for the service taking a password the station then refused
+    expect(bed.ui.toasts.map((t) => [t.message, t.position])).toEqual([['Password Error', 'top']]);
   });
 
   it('reads nothing back when the service refused the password', async () => {
