@@ -13,12 +13,14 @@
  *   is what must load before the first screen can run (scripts that merely race the paint, like
  *   those fetched when the page is idle, are not counted).
  *
- * The loads of a figure's two sides sit side by side in each round. Each figure is the ratio of
- * the two sides' 20th percentiles over the rounds: a load is slowed by whatever else the machine
- * does, never sped up, so the fast end of each side is what the page itself costs, and it moved
- * far less between runs on a shared machine (0.05–0.14) than the median of per-round ratios,
- * which the slowest rounds of either side pull about (0.38). The median of per-round ratios is
- * printed beside it.
+ * The loads of a figure's two sides sit side by side in each round. Each figure is the median
+ * of the per-round ratios: of the two measures printed, it is the one that moved least between
+ * runs on this machine. In two sets of three full runs the median of per-round ratios of the
+ * two first-screen figures moved 0.05–0.10 and 0.07 (peer 1.40, 1.41, 1.47), the ratio of the
+ * two sides' 20th percentiles 0.09–0.13 and 0.31 (peer 1.19, 1.39, 1.50): a round's two loads
+ * share whatever else the machine is doing, so their ratio keeps what the page itself costs,
+ * while a percentile of each side follows the machine's load over the whole run. The 20th
+ * percentiles are printed beside it.
  */
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
@@ -342,9 +344,9 @@ export default async function run(): Promise<BenchResult[]> {
     }
 
     return [
-      { name: 'first-screen-peer', kind: 'ratio', value: p20(times.app) / p20(times.starter) },
-      { name: 'first-tap-peer', kind: 'ratio', value: p20(times.tap) / p20(times.starter) },
-      { name: 'first-screen', kind: 'ratio', value: p20(times.app) / p20(times.titleBar) },
+      { name: 'first-screen-peer', kind: 'ratio', value: median(ratios.peer) },
+      { name: 'first-tap-peer', kind: 'ratio', value: median(ratios.tap) },
+      { name: 'first-screen', kind: 'ratio', value: median(ratios.titleBar) },
       { name: 'initial-js-kb', kind: 'kb', value: kb },
     ];
   } finally {
