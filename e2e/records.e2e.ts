@@ -223,6 +223,61 @@ describe('a fortnight with one very large day', () => {
   );
 });
 
+describe('swiping the chart', () => {
+  // seventeen days, 2024-02-27 to 2024-03-14: three more than the fortnight in view
+  const DAYS = [
+    '2024-02-27-08-00-00,2024-02-27-09-00-00,220,850',
+    '2024-02-28-08-00-00,2024-02-28-09-00-00,240,950',
+    '2024-03-01-08-00-00,2024-03-01-09-00-00,300,1200',
+    '2024-03-05-08-00-00,2024-03-05-20-00-00,15000,60000',
+    '2024-03-14-08-00-00,2024-03-14-09-00-00,200,800',
+  ];
+
+  /** Drags a finger sideways across the chart, by `share` of its width (positive: to the right). */
+  async function swipe(share: number): Promise<void> {
+    const canvas = screen(page, PATH).locator('[data-testid="records-chart"] canvas');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no chart to swipe');
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width * (share > 0 ? 0.2 : 0.8);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+    await touch('touchStart', from);
+    for (let step = 1; step <= 10; step++)
+      await touch('touchMove', from + (box.width * share * step) / 10);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('brings earlier days into view under a finger moving right, and back', async () => {
+    await freshPhone();
+    const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS.en);
+    for (const record of DAYS)
+      await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
+        json: { id: 153, name: 'transaction_record', data: record },
+      });
+    await stored(...DAYS.map((r) => r.split(',')[0]));
+    await openScreen(page, PATH);
+    await expect.poll(() => starts().then((s) => s.length)).toBe(DAYS.length);
+    expect(await chartAxis()).toEqual({ days: '17', labels: 'days' });
+    const chart = screen(page, PATH).getByTestId('records-chart');
+    // the latest fortnight first; the screen at rest (a page sliding in takes no touches)
+    expect(await chart.getAttribute('data-first-day')).toBe('2024-03-01');
+    await screenshot(page, 'records-swipe-latest');
+
+    await swipe(0.6);
+    await expect.poll(() => chart.getAttribute('data-first-day')).toBe('2024-02-27');
+    // the window drawn again: the large day is still in view and still off its scales
+    expect(await chart.getAttribute('data-off-scale')).toBe('2');
+    expect(await chartPainted()).toBe(true);
+    await screenshot(page, 'records-swipe-earlier');
+
+    await swipe(-0.6);
+    await expect.poll(() => chart.getAttribute('data-first-day')).toBe('2024-03-01');
+  });
+});
+
 describe('cloud mode', () => {
   it('lists the stand-in’s records of both guns, keeps the list when a read fails, in Hebrew', async () => {
     await freshPhone('he-IL');
