@@ -45,6 +45,3 @@ export async function storeSignIn(signIn: SignInData): Promise<void> {
     (reason: unknown) => warn('account: the sign-in could not be stored', String(reason)),
   );
 }
-
-/** The service's codes for a sign-in it no longer takes. */
-export { TOKEN_EXPIRED_CODES } from '../cloud/request';
