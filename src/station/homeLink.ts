@@ -5,7 +5,6 @@
  */
 import { writeDeviceKey } from '../app/deviceKey';
 import { lockForOpenedStation } from './login';
-import { offerLocationBeforeScan } from './scanLocation';
 import { useStation } from './useStation';
 import { translate, type MessageKey } from '../locale';
 
@@ -53,7 +52,8 @@ export function useHomeStations() {
 
     /** Lists the named stations nearby in `deviceList`, each once, in the order found. */
     scan(): void {
-      void offerLocationBeforeScan().then(() => station.startBluetoothDeviceDiscovery());
+      // the scan itself offers to turn Location on where the phone needs it for a scan
+      void station.startBluetoothDeviceDiscovery();
     },
   };
 }
