@@ -88,15 +88,16 @@ export async function writeFrame(text: string): Promise<boolean> {
   const store = useDeviceStore();
   const { deviceId, serviceUUID, writeUUid } = store;
   const frame = encodeFrame(text);
+  const masked = maskedJsonText(text);
   try {
     await platform().ble.write(deviceId, serviceUUID, writeUUid, frame);
   } catch (reason) {
-    error('writeBLEValue fail', maskedJsonText(text), toBleError(reason));
-    traceLink({ kind: 'ble-out', text: maskedJsonText(text), ok: false });
+    error('writeBLEValue fail', masked, toBleError(reason));
+    traceLink({ kind: 'ble-out', text: masked, ok: false });
     return false;
   }
-  log('writeBLEValue success', maskedJsonText(text));
-  traceLink({ kind: 'ble-out', text: maskedJsonText(text), ok: true });
+  log('writeBLEValue success', masked);
+  traceLink({ kind: 'ble-out', text: masked, ok: true });
   return true;
 }
 
@@ -184,18 +185,15 @@ export function handleNotification(
   let inserted: Promise<void> = Promise.resolve();
   try {
     const message = decodeNotification(event.value);
-    traceLink({
-      kind: 'ble-in',
-      text: message ? maskedMessageText(message) : null,
-      bytes: event.value.length,
-    });
+    const text = message ? maskedMessageText(message) : null;
+    traceLink({ kind: 'ble-in', text, bytes: event.value.length });
     if (!message) {
       log(
         `notification ${event.characteristicId}: ${event.value.length} bytes that do not decode, dropped`,
       );
       return inserted;
     }
-    log(`notification ${event.characteristicId}`, maskedMessageText(message));
+    log(`notification ${event.characteristicId}`, text);
     const store = useDeviceStore();
     store.chgBledata(message as unknown as DataPointMessage);
     const { name } = message;
