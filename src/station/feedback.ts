@@ -237,22 +237,6 @@ export function tellCloudFailure(reason: Reason): Promise<void> {
   return cloudToast(cloudFailureText(reason), 'top', 2000);
 }
 
-/** "Success" at the top: the service has taken a change. */
-export function tellCloudSuccess(): Promise<void> {
-  return cloudToast(translate('public.success'), 'top', CLOUD_TOAST_MS);
-}
-
-/** The outcome of a change: "Success" when the service took it, else why not. */
-export function tellCloudOutcome(outcome: Outcome<unknown>): Promise<void> {
-  return outcome.ok ? tellCloudSuccess() : tellCloudFailure(outcome.reason);
-}
-
-/** The station asked for through the cloud is not online there. */
-export function tellStationOffline(): void {
-  void platform().ui.hideLoading();
-  void cloudToast(translate('public.notOnline'), 'bottom', 2000);
-}
-
 let expiring = false;
 
 /**

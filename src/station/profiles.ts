@@ -4,8 +4,7 @@
  */
 import { platform } from '../platform';
 import { warn } from '../platform/log';
-import type { StationModel } from './model';
-import { parseProfile, profileJson, type SettingsTable, type StationProfile } from './profile';
+import { profileJson, type StationProfile } from './profile';
 
 const KEY = 'station_profiles';
 
@@ -43,13 +42,4 @@ export function forgetProfile(name: string): Promise<void> {
 /** The kept profile's text, to be checked for the station like any file. */
 export function keptProfileText(name: string): string | null {
   return storedTexts()[name] ?? null;
-}
-
-export function keptProfile(
-  name: string,
-  tables: readonly SettingsTable[],
-  model: StationModel,
-): ReturnType<typeof parseProfile> | null {
-  const text = keptProfileText(name);
-  return text === null ? null : parseProfile(text, tables, model);
 }
