@@ -90,19 +90,19 @@ export async function addKnownStation(
   if (!entry) throw new Error(`no station ${name} in the fleet`);
   await openApp(page, server);
   await page.locator('[data-page="pages/device/index"]').waitFor();
-  await page.getByTestId('home-back').click();
-  await page.getByTestId('home-plus').click();
+  await page.getByTestId('home-back').tap();
+  await page.getByTestId('home-plus').tap();
   await page
     .getByTestId('found-device')
     .filter({ hasText: name })
     .getByRole('button', { name: tableOf(locale).public.connect })
-    .click();
+    .tap();
   // the station reports its device number once the link is up; that is when it is stored
   await page
     .locator('[data-testid^="panel-"]')
     .getByText(entry.deviceNumber, { exact: true })
     .waitFor({ timeout: 15_000 });
-  await page.getByTestId('home-back').click();
+  await page.getByTestId('home-back').tap();
   // the station is stored in the step that shows its number, and the list's read queues behind
   // that insert in the record database: the list, once read, has its row
   await page
