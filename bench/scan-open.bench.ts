@@ -102,7 +102,6 @@ export default async function run(): Promise<BenchResult[]> {
     const emptyUrl = await serve(EMPTY_DIST);
     const app: number[] = [];
     const empty: number[] = [];
-    const ratios: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const order = round % 2 ? [emptyUrl, appUrl] : [appUrl, emptyUrl];
       const got = new Map<string, number>();
@@ -110,7 +109,6 @@ export default async function run(): Promise<BenchResult[]> {
       if (round < WARMUP) continue;
       app.push(got.get(appUrl)!);
       empty.push(got.get(emptyUrl)!);
-      ratios.push(got.get(appUrl)! / got.get(emptyUrl)!);
     }
     process.stderr.write(
       `scan-open: CPU x${CPU_SLOWDOWN}, tap ${TAP_AFTER_PAINT_MS} ms after the first paint, ` +
