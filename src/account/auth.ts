@@ -3,10 +3,9 @@
  * the JSON body of a POST (never in a URL), and are registered as secrets so that no log line
  * can show them.
  */
-import { translate } from '../locale';
-import { serviceAnswerText } from '../locale/serviceAnswers';
 import { registerSecret } from '../platform/log';
 import { anyData, call, type CallResult, type Params } from '../cloud/request';
+import { cloudFailureText } from '../station/feedback';
 import { readSignIn, storeSignIn } from './session';
 
 /** How a sign-in ended: stored, refused with the service's message, or failed without one. */
@@ -20,10 +19,8 @@ async function signIn(path: string, params: Record<string, string>): Promise<Sig
   }
   return {
     signedIn: false,
-    message:
-      result.reason.kind === 'service'
-        ? serviceAnswerText(result.reason.code, result.reason.msg, translate)
-        : null,
+    // a refusal without a message still says it was refused
+    message: result.reason.kind === 'service' ? cloudFailureText(result.reason) : null,
   };
 }
 

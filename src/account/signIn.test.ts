@@ -228,6 +228,8 @@ describe('sign-in', () => {
       { code: 401, msg: 'Wrong phone number or password' },
       'Wrong phone number or password',
     ],
+    // a refusal without a message is still told as one, never as an empty text
+    ['refused without a message', { code: 401, msg: '' }, 'The service refused the request (401)'],
     ['without a token', { code: 200, data: { userId: 1 } }, null],
     ['without a user id', { code: 200, data: { access_token: 'tok-1' } }, null],
     ['with no envelope', 'html', null],
