@@ -71,10 +71,12 @@ export default async function run(): Promise<BenchResult[]> {
   let i = 0;
   let j = 0;
   let sink: unknown;
+  // held once, as the notification handler holds it
+  const apply = store.chgBledata;
   const ratio = interleavedRatio(
     () => {
       const message = decodeNotification(values[i++ % values.length]);
-      if (message) store.chgBledata(message as { id: unknown; data: unknown });
+      if (message) apply(message as { id: unknown; data: unknown });
     },
     () => {
       sink = JSON.parse(messages[j++ % messages.length]);

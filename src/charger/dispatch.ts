@@ -21,7 +21,7 @@ import {
 } from '../platform/ble/types';
 import { error, log, warn } from '../platform/log';
 import { PASSWORD_IDS, TRANSACTION_RECORD_2 } from '../store/datapoints';
-import { useDeviceStore, type DataPointMessage } from '../store/device';
+import { useDeviceStore, type DataPointMessage, type DeviceStore } from '../store/device';
 import { isOn } from '../store/format';
 import { decodeNotification, encodeFrame } from './frame';
 import { raiseLinkNotice } from './notices';
@@ -174,6 +174,21 @@ interface Dispatcher {
 
 const dispatchers = new WeakMap<BlePlatform, Dispatcher>();
 
+// Read through the store, its apply function costs about as much as decoding a message:
+// it is read again only when the store is another one (a new app instance, a test's store).
+let held: { store: DeviceStore; apply: DeviceStore['chgBledata'] } | undefined;
+
+/** Makes the handler read the store's apply function again (after a test replaced it). */
+export function releaseStoreApply(): void {
+  held = undefined;
+}
+
+function storeApply(): DeviceStore['chgBledata'] {
+  const store = useDeviceStore();
+  if (held?.store !== store) held = { store, apply: store.chgBledata };
+  return held.apply;
+}
+
 /**
  * Handles one notification; nothing escapes. Resolves once what it started has settled (the
  * insert of a transaction record).
@@ -194,8 +209,7 @@ export function handleNotification(
       return inserted;
     }
     log(`notification ${event.characteristicId}`, text);
-    const store = useDeviceStore();
-    store.chgBledata(message as unknown as DataPointMessage);
+    storeApply()(message as unknown as DataPointMessage);
     const { name } = message;
     if (name === TRANSACTION_RECORD || name === TRANSACTION_RECORD_2)
       inserted = storeRecord(message, name);

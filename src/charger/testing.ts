@@ -16,7 +16,7 @@ import { useDeviceStore, type DataPointMessage, type DeviceStore } from '../stor
 import { computed, toRaw } from 'vue';
 import { installFeedback } from '../station/feedback';
 import { createScreenLink, type ScreenLink } from './connection';
-import { setRecordSink, type ChargeRecord } from './dispatch';
+import { releaseStoreApply, setRecordSink, type ChargeRecord } from './dispatch';
 
 export const STATION_ID = 'AA:BB:CC:DD:EE:01';
 export const STATION_PASSWORD = '246810';
@@ -108,5 +108,6 @@ export function recordApplications(store: DeviceStore): unknown[] {
     calls.push(message);
     apply(message);
   });
+  releaseStoreApply();
   return calls;
 }

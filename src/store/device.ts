@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, markRaw, ref, shallowRef, watch } from 'vue';
+import { computed, markRaw, ref, shallowRef, watch, type ShallowRef } from 'vue';
 import { languageSwitches, translate } from '../locale';
 import {
   CODES_BY_ID,
@@ -64,15 +64,28 @@ function isDataValue(data: unknown): data is DataValue {
   return typeof data === 'string' || typeof data === 'number' || typeof data === 'boolean';
 }
 
+/** One field of the station's values: its cell, and for coded ids the codes and the code last received. */
+interface FieldSlot {
+  cell: ShallowRef<DataValue | undefined>;
+  codes: readonly CodeText[] | undefined;
+  /** The code behind the converted text, once one arrived, so a change of language converts it again. */
+  received: { data: unknown } | undefined;
+}
+
 /**
  * The station's values: one shallow ref per field behind plain accessors, so that reading a
  * field in a screen tracks it and applying a notification is one ref assignment. Kept out of
- * Vue's deep proxies (markRaw): the values are texts, numbers and booleans only.
+ * Vue's deep proxies (markRaw): the values are texts, numbers and booleans only. The slots are
+ * indexed by data point id, so a notification finds its cell without a lookup by name.
  */
-function createBledata(initial: Bledata): Bledata {
+function createBledata(initial: Bledata): {
+  bledata: Bledata;
+  slots: Array<FieldSlot | undefined>;
+} {
   const values = initial as Record<string, DataValue | undefined>;
   const out: Record<string, DataValue | undefined> = {};
-  for (const field of FIELD_BY_ID.values()) {
+  const slots: Array<FieldSlot | undefined> = [];
+  for (const [id, field] of FIELD_BY_ID) {
     const cell = shallowRef(values[field]);
     Object.defineProperty(out, field, {
       enumerable: true,
@@ -81,8 +94,10 @@ function createBledata(initial: Bledata): Bledata {
         cell.value = value;
       },
     });
+    while (slots.length <= id) slots.push(undefined);
+    slots[id] = { cell, codes: CODES_BY_ID.get(id), received: undefined };
   }
-  return markRaw(out) as Bledata;
+  return { bledata: markRaw(out) as Bledata, slots };
 }
 
 export const useDeviceStore = defineStore('device', () => {
@@ -93,12 +108,11 @@ export const useDeviceStore = defineStore('device', () => {
   const writeUUid = ref(initial.writeUUid);
   const notifyUUid = ref(initial.notifyUUid);
   const webFlag = ref(initial.webFlag);
-  const bledata = createBledata(initial.bledata);
-  const fields = bledata as Record<string, DataValue>;
-  // the codes behind the converted texts, so that a change of language converts them again
-  const codesReceived = new Map<string, { codes: readonly CodeText[]; data: unknown }>();
+  const { bledata, slots } = createBledata(initial.bledata);
   watch(languageSwitches, () => {
-    for (const [field, { codes, data }] of codesReceived) fields[field] = codeText(codes, data);
+    for (const slot of slots) {
+      if (slot?.codes && slot.received) slot.cell.value = codeText(slot.codes, slot.received.data);
+    }
   });
 
   /**
@@ -109,13 +123,13 @@ export const useDeviceStore = defineStore('device', () => {
   function chgBledata(message: DataPointMessage): void {
     const { id, data } = message;
     if (typeof id !== 'number') return;
-    const field = FIELD_BY_ID.get(id);
-    if (field === undefined) return;
-    const codes = CODES_BY_ID.get(id);
-    if (codes) {
-      fields[field] = codeText(codes, data);
-      codesReceived.set(field, { codes, data });
-    } else if (isDataValue(data)) fields[field] = data;
+    // any number that is not an id with a field (a fraction, -1, NaN) finds no slot
+    const slot = slots[id];
+    if (slot === undefined) return;
+    if (slot.codes) {
+      slot.cell.value = codeText(slot.codes, data);
+      slot.received = { data };
+    } else if (isDataValue(data)) slot.cell.value = data;
   }
 
   return {
