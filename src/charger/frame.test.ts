@@ -131,6 +131,18 @@ describe('decodeNotification', () => {
     expect(decodeNotification(stationHex('{"data":"0115"}'))).toEqual({ data: '0115' });
   });
 
+  it('names each message by its own text when an id comes with another name', () => {
+    const names = ['rated_current', 'rated_currenT', 'rated_current', 'x', '', 'rated_current'];
+    for (const name of names) {
+      const text = JSON.stringify({ id: 115, name, data: 1 });
+      expect(decodeNotification(stationHex(text))).toEqual({ id: 115, name, data: 1 });
+    }
+    for (const id of [-0, 1.5, 1023, 1024, -1]) {
+      const text = `{"id":${id},"name":"n${id}","data":"v"}`;
+      expect(decodeNotification(stationHex(text))).toEqual(JSON.parse(text));
+    }
+  });
+
   it('drops each half of a message split over two notifications', () => {
     const whole = ab2hex(bytesOf('{"id":113,"name":"pile_number","data":"A01"}'));
     expect(decodeNotification(bytesOf(whole.slice(0, 40)))).toBeNull();
