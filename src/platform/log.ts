@@ -9,15 +9,15 @@ export type LogSink = (level: LogLevel, line: string) => void;
 const MASK = '***';
 const secrets = new Set<string>();
 // Console output is costly where a debugger or the web view's bridge listens (each line is
-// passed on): lines are written together after the current task, off the path of a tap.
-const pending: Array<[LogLevel, string]> = [];
+// passed on): lines are written together after the current task, off the path of a tap. So is
+// spelling out where a line came from: its stack is captured at once and read then.
+const pending: Array<[LogLevel, string, Error]> = [];
 function flushConsole(): void {
-  for (const [level, line] of pending.splice(0)) console[level](line);
+  for (const [level, text, origin] of pending.splice(0)) {
+    console[level](`${text} at ${locationOf(origin)}`);
+  }
 }
-const consoleSink: LogSink = (level, line) => {
-  if (pending.push([level, line]) === 1) setTimeout(flushConsole, 0);
-};
-let sink: LogSink = consoleSink;
+let sink: LogSink | null = null;
 
 /** Registers a value that must never appear in a log line. Empty values are ignored. */
 export function registerSecret(value: string | null | undefined): void {
@@ -28,8 +28,8 @@ export function forgetSecret(value: string | null | undefined): void {
   if (value) secrets.delete(value);
 }
 
-/** Replaces where log lines go (tests collect them). */
-export function setLogSink(next: LogSink): void {
+/** Replaces where log lines go (tests collect them); null = the console again. */
+export function setLogSink(next: LogSink | null): void {
   sink = next;
 }
 
@@ -56,16 +56,21 @@ export function scrubSecrets(text: string): string {
   return scrub(text);
 }
 
-/** "file:line:col" of the caller of log/warn/error, when the engine tells. */
-function callerLocation(): string {
+/** The stack of the caller of log/warn/error, captured now; the engine spells it out when read. */
+function captureOrigin(): Error {
   // only the frames up to the caller: a whole stack (a dozen framework frames under a tap) costs
   // more to capture and write out than the line itself
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 4;
-  const stack = new Error().stack?.split('\n') ?? [];
+  const origin = new Error();
   Error.stackTraceLimit = limit;
-  // [0] "Error", [1] callerLocation, [2] write, [3] log/warn/error, [4] the caller
-  const frame = stack[4] ?? '';
+  return origin;
+}
+
+/** "file:line:col" of the caller of log/warn/error, when the engine tells. */
+function locationOf(origin: Error): string {
+  // [0] "Error", [1] captureOrigin, [2] write, [3] log/warn/error, [4] the caller
+  const frame = origin.stack?.split('\n')[4] ?? '';
   const match = /\(?([^\s()]+:\d+:\d+)\)?\s*$/.exec(frame.trim());
   if (!match) return 'unknown';
   return match[1].replace(/^.*\/(src|dev|station-sim)\//, '$1/').replace(/\?[^:]*/, '');
@@ -73,7 +78,9 @@ function callerLocation(): string {
 
 function write(level: LogLevel, parts: unknown[]): void {
   const text = scrub(parts.map(render).join(' '));
-  sink(level, `${text} at ${callerLocation()}`);
+  const origin = captureOrigin();
+  if (sink) sink(level, `${text} at ${locationOf(origin)}`);
+  else if (pending.push([level, text, origin]) === 1) setTimeout(flushConsole, 0);
 }
 
 export function log(...parts: unknown[]): void {
