@@ -12,3 +12,12 @@ export function cancel(id: TimerId | null | undefined): void {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Runs `run` in a task after the next frame has been drawn; where nothing draws frames (the
+ * unit tests), after a zero timer.
+ */
+export function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}

@@ -7,6 +7,7 @@ import { onIonViewWillEnter } from '@ionic/vue';
 import { computed, effectScope, ref, watch } from 'vue';
 import { readDeviceKey } from '../app/deviceKey';
 import { platform } from '../platform';
+import { afterNextFrame } from '../platform/timers';
 import type { BleError } from '../platform/ble/types';
 import { warn } from '../platform/log';
 import { translate } from '../locale';
@@ -111,9 +112,10 @@ export type LinkTroubleView = ReturnType<typeof useLinkTrouble>;
 export function useLinkBanner(station: Station, options: LinkBannerOptions = {}) {
   const view = useLinkTrouble(options);
 
-  // in cloud mode the screen asks, each time it is shown, whether the station is online there;
-  // so does the change to cloud mode, and the live channel coming back
-  onIonViewWillEnter(() => void checkStationOnline());
+  // in cloud mode the screen asks, each time it is shown, whether the station is online there
+  // (once it is drawn, so the request does not hold the screen up); so does the change to
+  // cloud mode, and the live channel coming back
+  onIonViewWillEnter(() => afterNextFrame(() => void checkStationOnline()));
   watch(
     () => view.link.value.kind === 'cloud',
     (cloud) => {

@@ -4,7 +4,8 @@
  * the station's notifications reach the store.
  */
 import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
-import { computed, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef } from 'vue';
+import { afterNextFrame } from '../platform/timers';
 import { pageDef, type PagePath } from '../app/pages';
 import { readListIds, type ReadListName } from '../store/datapoints';
 import { useDeviceStore } from '../store/device';
@@ -60,9 +61,14 @@ export function useStationScreen(path: PagePath, options: StationShowOptions = {
   const show = () => {
     record.value = showStation(options);
   };
-  // The first show starts with the screen's creation, so the station's answer is on its way
-  // while the screen is drawn; every later show (coming back to it) starts as it comes back.
-  show();
+  // The first show reads the record at once and asks the station once the screen's first frame
+  // is drawn: starting the requests costs the slowed phone more than drawing the screen, and
+  // the tap is answered by the screen first. Every later show (coming back to it) starts as it
+  // comes back.
+  record.value = readStationRecord();
+  let mounted = true;
+  onMounted(() => afterNextFrame(() => mounted && show()));
+  onBeforeUnmount(() => (mounted = false));
   let shownAtCreation = true;
   onIonViewWillEnter(() => {
     if (shownAtCreation) shownAtCreation = false;

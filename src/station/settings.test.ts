@@ -292,10 +292,12 @@ describe('the settings engine', () => {
     expect(pushed).toEqual(['/pages/device/eleCard']);
   });
 
-  it('reads its list in cloud mode as the screen is created, and again on each later show', () => {
+  it('reads its list in cloud mode once the screen is drawn, and again on each later show', async () => {
     const list = '113,124,115,117,141,154,182,183,184,185,186';
     const lists = () =>
       service.calls.filter((c) => c.query.has('dpIds')).map((c) => c.query.get('dpIds'));
+    expect(lists()).toEqual([]);
+    await run(50);
     expect(lists()).toEqual([list]);
     screen.show();
     expect(lists()).toEqual([list, list]);
