@@ -226,6 +226,14 @@ async function open(side: Side, screen: ScreenCase): Promise<number> {
   return ms;
 }
 
+/** The rounds' times in order, for the log: how far a figure may move. */
+function spread(times: readonly number[]): string {
+  return [...times]
+    .sort((a, b) => a - b)
+    .map((t) => t.toFixed(0))
+    .join(' ');
+}
+
 /** Ratio of the medians of the two sides over alternating rounds, for one screen. */
 async function measure(app: Side, empty: Side, screen: ScreenCase): Promise<number> {
   const appTimes: number[] = [];
@@ -243,7 +251,8 @@ async function measure(app: Side, empty: Side, screen: ScreenCase): Promise<numb
   process.stderr.write(
     `settings-open: ${screen.name} ${median(appTimes).toFixed(0)} ms to its values, ` +
       `${median(emptyTimes).toFixed(0)} ms to the empty screen, ratio ${ratio.toFixed(2)} ` +
-      `(CPU x${CPU_SLOWDOWN}, ${ROUNDS} rounds, medians)\n`,
+      `(CPU x${CPU_SLOWDOWN}, ${ROUNDS} rounds, medians; rounds: ${spread(appTimes)} against ` +
+      `${spread(emptyTimes)})\n`,
   );
   return ratio;
 }
