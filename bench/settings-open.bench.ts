@@ -71,7 +71,9 @@ const INNER_SCREENS: ScreenCase[] = [
 
 const CPU_SLOWDOWN = 4;
 const WARMUP = 2;
-const ROUNDS = 11;
+// the empty screen is shown after four to seven frames, so a median of few rounds moves by a
+// frame between runs, which is a fifth of the ratio
+const ROUNDS = 21;
 const STEP_TIMEOUT_MS = 15_000;
 
 // Counts the page's requests started and under way, so a read can be waited for and a round
