@@ -67,6 +67,15 @@ async function stored(...stamps: string[]): Promise<void> {
   await expect.poll(done, { timeout: 10_000 }).toBe(true);
 }
 
+/** The station reports these finished charges, one notification each, and the app stores them. */
+async function reportRecords(deviceId: string, fields: readonly string[]): Promise<void> {
+  for (const data of fields)
+    await control(world.server, `stations/${encodeURIComponent(deviceId)}/notify`, {
+      json: { id: 153, name: 'transaction_record', data },
+    });
+  await stored(...fields.map((r) => r.split(',')[0]));
+}
+
 afterEach(async () => {
   await context?.close();
   expect(pageErrors.splice(0)).toEqual([]);
@@ -136,10 +145,8 @@ describe('local mode', () => {
     // a record is kept per station and start second: the second gun starts a second later
     await nextSecond();
     const [startB] = (await finishCharge(world.server, entry, 2)).split(',');
-    await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
-      json: { id: 153, name: 'transaction_record', data: OLD },
-    });
-    await stored(startA, startB, OLD.split(',')[0]);
+    await reportRecords(entry.deviceId, [OLD]);
+    await stored(startA, startB);
     await openScreen(page, PATH);
     // newest stored first: the late report of an older charge comes first
     await expectStarts(['2024-03-01 08:00:00', shown(startA)]);
@@ -200,11 +207,7 @@ describe('a fortnight with one very large day', () => {
       await freshPhone(lang === 'he' ? 'he-IL' : 'en-US');
       await page.setViewportSize({ width, height: 740 });
       const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS[lang]);
-      for (const record of FORTNIGHT)
-        await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
-          json: { id: 153, name: 'transaction_record', data: record },
-        });
-      await stored(...FORTNIGHT.map((r) => r.split(',')[0]));
+      await reportRecords(entry.deviceId, FORTNIGHT);
       await openScreen(page, PATH);
       await expect.poll(() => starts().then((s) => s.length)).toBe(FORTNIGHT.length);
       expect(await chartAxis()).toEqual({ days: '14', labels });
@@ -253,11 +256,7 @@ describe('swiping the chart', () => {
   it('brings earlier days into view under a finger moving right, and back', async () => {
     await freshPhone();
     const entry = await openKnownStation(page, world.server, AC2.name, 'local', TEXTS.en);
-    for (const record of DAYS)
-      await control(world.server, `stations/${encodeURIComponent(entry.deviceId)}/notify`, {
-        json: { id: 153, name: 'transaction_record', data: record },
-      });
-    await stored(...DAYS.map((r) => r.split(',')[0]));
+    await reportRecords(entry.deviceId, DAYS);
     await openScreen(page, PATH);
     await expect.poll(() => starts().then((s) => s.length)).toBe(DAYS.length);
     expect(await chartAxis()).toEqual({ days: '17', labels: 'days' });
