@@ -63,7 +63,7 @@ let codes = new Uint16Array(512);
 const CHUNK = 4096;
 
 /**
- * Decodes one notification: digit pairs → characters → JSON, reading the characters once.
+ * Decodes one notification: digit pairs → characters → JSON.
  * Returns null for whatever must be dropped: an odd number of digits, a pair that is not two
  * hex digits, text that is not JSON, or JSON that is not an object.
  */

@@ -66,9 +66,9 @@ export function useStationScreen(path: PagePath, options: StationShowOptions = {
   // the tap is answered by the screen first. Every later show (coming back to it) starts as it
   // comes back.
   record.value = readStationRecord();
-  let mounted = true;
-  onMounted(() => afterNextFrame(() => mounted && show()));
-  onBeforeUnmount(() => (mounted = false));
+  let left = false;
+  onMounted(() => afterNextFrame(() => !left && show()));
+  onBeforeUnmount(() => (left = true));
   let shownAtCreation = true;
   onIonViewWillEnter(() => {
     if (shownAtCreation) shownAtCreation = false;
