@@ -12,7 +12,8 @@
  * cloud and its device password entered once. Rounds alternate between the sides. A screen is
  * ready once it is shown, the read it started has been answered and a frame has been drawn
  * after that; the tap is timed inside the page (rAF polling), so the remote protocol adds
- * nothing.
+ * nothing. Beside each ratio it prints when the real screen was shown, before its values: how
+ * much of the ratio is drawing the screen and how much is waiting for its read.
  */
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -90,8 +91,8 @@ const COUNT_FETCHES = `(() => {
 })()`;
 
 // Runs in the page (as text: the bundler's helpers do not exist there). Taps the entry on the
-// screen `from` and resolves with the ms until the screen is shown and, when asked, its read
-// on show answered and drawn.
+// screen `from` and resolves with the ms until the screen is shown and, when asked, until its
+// read on show is answered and drawn (`ms`), and the ms until it was shown (`shownMs`).
 const TAP_UNTIL_READY = `async ({ from, tab, row, screen, waitsForRead, timeoutMs }) => {
   const visible = (path) => {
     const el = document.querySelector('[data-page="' + path + '"]');
@@ -110,6 +111,7 @@ const TAP_UNTIL_READY = `async ({ from, tab, row, screen, waitsForRead, timeoutM
   entry.click();
   return await new Promise((done, fail) => {
     let answered = null;
+    let shown = null;
     const poll = () => {
       const now = performance.now();
       if (now - start > timeoutMs) {
@@ -119,9 +121,10 @@ const TAP_UNTIL_READY = `async ({ from, tab, row, screen, waitsForRead, timeoutM
           (window.__fetchesStarted - started) + ' started, ' + window.__fetchesUnderWay + ' under way';
         return fail(new Error(screen + ' not ready in ' + timeoutMs + ' ms (' + state + ')'));
       }
-      if (answered !== null) return done(now - start);
+      if (answered !== null) return done({ ms: now - start, shownMs: shown - start });
       if (visible(screen)) {
-        if (!waitsForRead) return done(now - start);
+        shown ??= now;
+        if (!waitsForRead) return done({ ms: now - start, shownMs: shown - start });
         // the read has been answered: the frame after this one shows it
         if (window.__fetchesStarted > started && window.__fetchesUnderWay === 0) answered = now;
       }
@@ -138,6 +141,12 @@ const IDLE_AT = `(path, gone) => {
     !el.classList.contains('ion-page-invisible') && window.__fetchesUnderWay === 0 &&
     document.querySelector('[data-page="' + gone + '"]') === null;
 }`;
+
+/** One timed opening: until ready, and until the screen was shown. */
+interface Opening {
+  ms: number;
+  shownMs: number;
+}
 
 interface Side {
   page: Page;
@@ -188,11 +197,11 @@ async function tapInto(
   target: { tab: string | null; row: string | null },
   screen: string,
   waitsForRead: boolean,
-): Promise<number> {
+): Promise<Opening> {
   const args = { from, ...target, screen, waitsForRead, timeoutMs: STEP_TIMEOUT_MS };
   await side.slow(true);
   try {
-    return (await side.page.evaluate(`(${TAP_UNTIL_READY})(${JSON.stringify(args)})`)) as number;
+    return (await side.page.evaluate(`(${TAP_UNTIL_READY})(${JSON.stringify(args)})`)) as Opening;
   } catch (err) {
     const side_ = side.waitsForRead ? 'the app' : 'an empty build';
     throw new Error(`${side_}: ${String(err)}; page errors: ${side.errors.join('; ') || 'none'}`);
@@ -202,18 +211,24 @@ async function tapInto(
 }
 
 /** One timed opening of the screen on one side, and the way back (untimed). */
-async function open(side: Side, screen: ScreenCase): Promise<number> {
+async function open(side: Side, screen: ScreenCase): Promise<Opening> {
   const { entry } = screen;
   // the page in front, as the phone's one screen is: a page behind others draws no frames
   await side.page.bringToFront();
-  let ms: number;
+  let opening: Opening;
   if ('tab' in entry) {
-    ms = await tapInto(side, HOME, { tab: entry.tab, row: null }, screen.path, side.waitsForRead);
+    opening = await tapInto(
+      side,
+      HOME,
+      { tab: entry.tab, row: null },
+      screen.path,
+      side.waitsForRead,
+    );
     await side.page.evaluate('history.back()');
   } else {
     await tapInto(side, HOME, { tab: entry.fromTab, row: null }, entry.from, false);
     await waitIdleAt(side, entry.from, HOME + '-none');
-    ms = await tapInto(
+    opening = await tapInto(
       side,
       entry.from,
       { tab: null, row: entry.row },
@@ -225,7 +240,7 @@ async function open(side: Side, screen: ScreenCase): Promise<number> {
     await side.page.evaluate('history.back()');
   }
   await waitIdleAt(side, HOME, 'tab' in entry ? screen.path : entry.from);
-  return ms;
+  return opening;
 }
 
 /** The rounds' times in order, for the log: how far a figure may move. */
@@ -239,19 +254,23 @@ function spread(times: readonly number[]): string {
 /** Ratio of the medians of the two sides over alternating rounds, for one screen. */
 async function measure(app: Side, empty: Side, screen: ScreenCase): Promise<number> {
   const appTimes: number[] = [];
+  // when the real screen was shown, before its values: what drawing it costs apart from its read
+  const appShown: number[] = [];
   const emptyTimes: number[] = [];
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     // alternate which goes first, so neither always follows the other
     const order = i % 2 ? [empty, app] : [app, empty];
-    const times = new Map<Side, number>();
+    const times = new Map<Side, Opening>();
     for (const side of order) times.set(side, await open(side, screen));
     if (i < WARMUP) continue;
-    appTimes.push(times.get(app)!);
-    emptyTimes.push(times.get(empty)!);
+    appTimes.push(times.get(app)!.ms);
+    appShown.push(times.get(app)!.shownMs);
+    emptyTimes.push(times.get(empty)!.ms);
   }
   const ratio = median(appTimes) / median(emptyTimes);
   process.stderr.write(
-    `settings-open: ${screen.name} ${median(appTimes).toFixed(0)} ms to its values, ` +
+    `settings-open: ${screen.name} ${median(appTimes).toFixed(0)} ms to its values ` +
+      `(shown after ${median(appShown).toFixed(0)}), ` +
       `${median(emptyTimes).toFixed(0)} ms to the empty screen, ratio ${ratio.toFixed(2)} ` +
       `(CPU x${CPU_SLOWDOWN}, ${ROUNDS} rounds, medians; rounds: ${spread(appTimes)} against ` +
       `${spread(emptyTimes)})\n`,
