@@ -298,7 +298,7 @@ describe('in Hebrew, through the cloud', () => {
       .tap();
     await expect
       .poll(() => preview(page, 120).getByRole('status').textContent(), { timeout: 20_000 })
-      .toBe(t.commissioning.reportedBack);
+      .toBe(t.commissioning.serviceAccepted);
     expect(station.value(120)).toBe('CarPark-WiFi');
     const ids = station.received.slice(from).map((r) => r.id);
     expect(ids).not.toContain(125);

@@ -73,7 +73,8 @@ describe('applying a profile', () => {
       { entry: LOAD, value: 32.5 },
       { entry: PILE, value: 'P-1' },
     ]);
-    expect(await results).toEqual(['confirmed', 'refused', 'noAnswer']);
+    // the service's 200 is all that comes back through the cloud: accepted, not reported back
+    expect(await results).toEqual(['accepted', 'refused', 'noAnswer']);
     expect(service.writes()).toEqual([
       [117, '3250'],
       [113, 'P-1'],

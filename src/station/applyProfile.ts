@@ -1,6 +1,8 @@
 /**
  * Applying a profile to the opened station: the ticked rows one at a time, each through the
- * write helper with the rules of a typed entry, each ending with what the station confirmed.
+ * write helper with the rules of a typed entry, each ending with what came back: over BLE the
+ * station's report of the value, through the cloud the service's answer (the station itself
+ * reports nothing back to the write there).
  * Rows that can cut the link go last, after the user agreed; once the link is gone the rows
  * left are reported as not written rather than tried.
  */
@@ -17,7 +19,8 @@ import { rowRange, titleText } from './rows';
 import { refusalText, writePointVerdict, type WriteVerdict } from './write';
 import { tellText } from './feedback';
 
-export type RowResult = 'waiting' | 'writing' | 'confirmed' | 'refused' | 'noAnswer' | 'notWritten';
+export type RowResult =
+  'waiting' | 'writing' | 'confirmed' | 'accepted' | 'refused' | 'noAnswer' | 'notWritten';
 
 export interface ApplyItem {
   entry: ProfileEntry;
@@ -25,7 +28,8 @@ export interface ApplyItem {
 }
 
 function resultOf(verdict: WriteVerdict): RowResult {
-  if (verdict.outcome === 'sent' || verdict.outcome === 'applied') return 'confirmed';
+  if (verdict.outcome === 'sent') return 'confirmed';
+  if (verdict.outcome === 'applied') return 'accepted';
   if (verdict.outcome === 'refused') return 'refused';
   switch (verdict.reason) {
     case 'refused':

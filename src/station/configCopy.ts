@@ -186,6 +186,7 @@ export interface SecretState {
 
 export const RESULT_KEY: Record<Exclude<RowResult, 'waiting' | 'writing'>, MessageKey> = {
   confirmed: 'commissioning.reportedBack',
+  accepted: 'commissioning.serviceAccepted',
   refused: 'commissioning.refused',
   noAnswer: 'commissioning.noAnswer',
   notWritten: 'commissioning.notWritten',

@@ -238,6 +238,7 @@ const en = {
     writing: 'Writing row ',
     of: ' of ',
     reportedBack: 'Written and reported back',
+    serviceAccepted: 'Sent, accepted by the service',
     refused: 'Refused',
     noAnswer: 'No answer',
     notWritten: 'Not written',

@@ -238,6 +238,7 @@ const heIL: FullTable = {
     writing: 'כותב שורה ',
     of: ' מתוך ',
     reportedBack: 'נכתב ודווח בחזרה',
+    serviceAccepted: 'נשלח, השירות קיבל',
     refused: 'נדחה',
     noAnswer: 'אין תשובה',
     notWritten: 'לא נכתב',

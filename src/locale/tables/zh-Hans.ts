@@ -237,6 +237,7 @@ const zhHans: FullTable = {
     writing: '正在写入第 ',
     of: ' 行，共 ',
     reportedBack: '已写入并回报',
+    serviceAccepted: '已发送，服务已接受',
     refused: '被拒绝',
     noAnswer: '无应答',
     notWritten: '未写入',
