@@ -21,7 +21,9 @@ const SMALL = 200;
 /** DevTools' usual stand-in for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
 const WARMUP = 2;
-const SAMPLES = 9;
+// at x4 one load's time moves by a third between runs on this machine: nine samples a side let
+// the ratio move 1.0-1.4 between runs
+const SAMPLES = 15;
 
 type Result = { ms: number; rows: number; listed: number } | { error: string };
 
