@@ -63,6 +63,29 @@ async function checkStationOnline(): Promise<void> {
   if (online.ok) stationOffline.value = !online.value;
 }
 
+let watchingCloud = false;
+/**
+ * Once for the app: the change to cloud mode and the live channel coming back each ask whether
+ * the station is online there, and leaving cloud mode forgets the answer. Once, not per banner:
+ * every screen still in the stack has one, and each asked the same question.
+ */
+function watchCloudOnce(): void {
+  if (watchingCloud) return;
+  watchingCloud = true;
+  effectScope(true).run(() => {
+    watch(
+      () => currentLinkState().kind === 'cloud',
+      (cloud) => {
+        if (cloud) void checkStationOnline();
+        else stationOffline.value = false;
+      },
+    );
+    watch(liveChannel, (state) => {
+      if (state === 'up') void checkStationOnline();
+    });
+  });
+}
+
 /** The live channel's state, passed on by the code that opens the channel. */
 export function noteLiveChannelState(state: LiveChannelState): void {
   liveChannel.value = state;
@@ -113,19 +136,9 @@ export function useLinkBanner(station: Station, options: LinkBannerOptions = {})
   const view = useLinkTrouble(options);
 
   // in cloud mode the screen asks, each time it is shown, whether the station is online there
-  // (once it is drawn, so the request does not hold the screen up); so does the change to
-  // cloud mode, and the live channel coming back
+  // (once it is drawn, so the request does not hold the screen up)
   onIonViewWillEnter(() => afterNextFrame(() => void checkStationOnline()));
-  watch(
-    () => view.link.value.kind === 'cloud',
-    (cloud) => {
-      if (cloud) void checkStationOnline();
-      else stationOffline.value = false;
-    },
-  );
-  watch(liveChannel, (state) => {
-    if (state === 'up') void checkStationOnline();
-  });
+  watchCloudOnce();
 
   /** Connects to the opened station again as the station list does: BLE, else the cloud. */
   async function reconnect(): Promise<void> {
