@@ -28,7 +28,12 @@ const liveChannel = ref<LiveChannelState>('idle');
 const lastLiveAt = ref<number | null>(null);
 
 let watching = false;
-/** Watches the link once for the app: when it stops being live, and the adapter's state. */
+/**
+ * Watches the link once for the app: when it stops being live, and the adapter's state. In
+ * cloud mode, the change to it and the live channel coming back ask whether the station is
+ * online there, and leaving it forgets the answer: once for the app, not once per screen in the
+ * stack.
+ */
 function watchLinkOnce(): void {
   if (watching) return;
   watching = true;
@@ -45,6 +50,16 @@ function watchLinkOnce(): void {
       },
       { flush: 'sync' },
     );
+    watch(
+      () => currentLinkState().kind === 'cloud',
+      (cloud) => {
+        if (cloud) void checkStationOnline();
+        else stationOffline.value = false;
+      },
+    );
+    watch(liveChannel, (state) => {
+      if (state === 'up') void checkStationOnline();
+    });
   });
   try {
     platform().ble.onAdapterStateChange((event) => {
@@ -61,29 +76,6 @@ async function checkStationOnline(): Promise<void> {
   if (currentLinkState().kind !== 'cloud' || !chargeBoxId) return;
   const online = await onlineStatus(String(chargeBoxId));
   if (online.ok) stationOffline.value = !online.value;
-}
-
-let watchingCloud = false;
-/**
- * Once for the app: the change to cloud mode and the live channel coming back each ask whether
- * the station is online there, and leaving cloud mode forgets the answer. Once, not per banner:
- * every screen still in the stack has one, and each asked the same question.
- */
-function watchCloudOnce(): void {
-  if (watchingCloud) return;
-  watchingCloud = true;
-  effectScope(true).run(() => {
-    watch(
-      () => currentLinkState().kind === 'cloud',
-      (cloud) => {
-        if (cloud) void checkStationOnline();
-        else stationOffline.value = false;
-      },
-    );
-    watch(liveChannel, (state) => {
-      if (state === 'up') void checkStationOnline();
-    });
-  });
 }
 
 /** The live channel's state, passed on by the code that opens the channel. */
@@ -138,7 +130,6 @@ export function useLinkBanner(station: Station, options: LinkBannerOptions = {})
   // in cloud mode the screen asks, each time it is shown, whether the station is online there
   // (once it is drawn, so the request does not hold the screen up)
   onIonViewWillEnter(() => afterNextFrame(() => void checkStationOnline()));
-  watchCloudOnce();
 
   /** Connects to the opened station again as the station list does: BLE, else the cloud. */
   async function reconnect(): Promise<void> {
