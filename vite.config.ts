@@ -87,6 +87,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // No preload links for the chunks a lazy import needs: the app's files come from the phone
+    // itself (or the dev server on this machine), so loading them in turn costs next to nothing,
+    // while the links were added to the page and fetched before the first screen was drawn (an
+    // Ionic element loads its gesture code lazily while the first screen is being built).
+    modulePreload: false,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       treeshake: {
