@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, isPlatform } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -10,7 +10,7 @@ import { installNavigator } from './app/navigation';
 import { settings } from './app/settings';
 import { installRequestHooks } from './cloud/request';
 import { installCloudFeedback } from './station/feedback';
-import { createAppRouter, ONE_TAP_SCREENS, prefetchScreens } from './router';
+import { createAppRouter, loadPageTransition, ONE_TAP_SCREENS, prefetchScreens } from './router';
 import { applyDocumentLocale, createCatalogue, loadTable } from './locale';
 import { storedChoice, tableForChoice } from './locale/choice';
 import { installPlatform } from './platform';
@@ -72,7 +72,11 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   platform.system.afterFirstPaint(() => void platform.system.hideSplash());
-  // the screens a first tap opens load in the first idle moments, before that tap comes
+  // the page transition (in the mode Ionic picks when the app sets none) and the screens a
+  // first tap opens load in the first idle moments, before that tap comes; a failed load is
+  // left to Ionic and the router to try again
+  const mode = isPlatform('ios') ? 'ios' : 'md';
+  platform.system.idleAfterFirstPaint(() => void loadPageTransition(mode).catch(() => {}));
   prefetchScreens(ONE_TAP_SCREENS, (run) => platform.system.idleAfterFirstPaint(run));
   // the record database comes up in the background once the first screen is drawn and the page
   // is idle, unless a screen needed it first

@@ -86,6 +86,15 @@ export function prefetchScreens(
   });
 }
 
+/**
+ * Loads the code of Ionic's page transition in the app's mode (`md` or `ios`), which Ionic itself
+ * would fetch on the first screen change: loaded at idle before the screens, so the first tap
+ * fetches nothing.
+ */
+export function loadPageTransition(mode: 'md' | 'ios'): Promise<unknown> {
+  return mode === 'ios' ? import('./app/transitions/ios') : import('./app/transitions/md');
+}
+
 export interface PageMeta {
   page: PageDef;
 }

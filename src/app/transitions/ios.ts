@@ -1,0 +1,2 @@
+// Ionic's page transition in iOS mode, for loading it ahead of the first screen change
+export { iosTransitionAnimation } from '@ionic/core/components';
